@@ -1,0 +1,67 @@
+import { pageOrigin } from './platform/page_origin';
+
+/** Raised when the build settings cannot be used; start-up shows its text. */
+export class ConfigError extends Error {
+  override name = 'ConfigError';
+}
+
+const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]', '::1']);
+
+/**
+ * Checks a base address: https with a host, or plain http for a loopback host only (development
+ * and tests), with no path beyond "/", no query and no credentials. Returns it without a trailing slash.
+ */
+export function parseBaseUrl(raw: string): string {
+  const text = raw.trim();
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new ConfigError(`EXPO_PUBLIC_API_BASE_URL is not a valid address: "${text}"`);
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') {
+    throw new ConfigError(`EXPO_PUBLIC_API_BASE_URL must use https: "${text}"`);
+  }
+  if (!url.hostname) {
+    throw new ConfigError(`EXPO_PUBLIC_API_BASE_URL has no host: "${text}"`);
+  }
+  if (url.protocol === 'http:' && !LOOPBACK_HOSTS.has(url.hostname)) {
+    throw new ConfigError(
+      `EXPO_PUBLIC_API_BASE_URL must use https (plain http is allowed only for a loopback host): "${text}"`,
+    );
+  }
+  if (url.username || url.password || url.search || url.hash || (url.pathname !== '/' && url.pathname !== '')) {
+    throw new ConfigError(
+      `EXPO_PUBLIC_API_BASE_URL must be a scheme and a host only (the app adds /api/...): "${text}"`,
+    );
+  }
+  return `${url.protocol}//${url.host}`;
+}
+
+let cached: string | undefined;
+
+/**
+ * The back end's base address, read once from the build setting EXPO_PUBLIC_API_BASE_URL. In the
+ * browser build the setting may be left empty, and the app then talks to the origin it was served from.
+ */
+export function apiBaseUrl(): string {
+  if (cached === undefined) {
+    const raw = process.env.EXPO_PUBLIC_API_BASE_URL ?? '';
+    const origin = raw.trim() === '' ? pageOrigin() : raw;
+    if (origin == null || origin === '') {
+      throw new ConfigError('EXPO_PUBLIC_API_BASE_URL is not set: build the app with the back end address');
+    }
+    cached = parseBaseUrl(origin);
+  }
+  return cached;
+}
+
+/** The base address followed by "/api": the prefix of every request path. */
+export function apiRoot(): string {
+  return `${apiBaseUrl()}/api`;
+}
+
+/** Tests use this to point the app at a server of their own. */
+export function setApiBaseUrlForTesting(url: string | undefined): void {
+  cached = url === undefined ? undefined : parseBaseUrl(url);
+}
