@@ -30,7 +30,13 @@ export function parseBaseUrl(raw: string): string {
       `EXPO_PUBLIC_API_BASE_URL must use https (plain http is allowed only for a loopback host): "${text}"`,
     );
   }
-  if (url.username || url.password || url.search || url.hash || (url.pathname !== '/' && url.pathname !== '')) {
+  if (
+    url.username ||
+    url.password ||
+    url.search ||
+    url.hash ||
+    (url.pathname !== '/' && url.pathname !== '')
+  ) {
     throw new ConfigError(
       `EXPO_PUBLIC_API_BASE_URL must be a scheme and a host only (the app adds /api/...): "${text}"`,
     );

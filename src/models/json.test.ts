@@ -2,8 +2,18 @@ import { decodeJson, encodeJson, formatDouble, isJsonObject, JsonFormatError, js
 
 describe('decodeJson', () => {
   it('keeps integers exact and apart from numbers with a fraction or exponent', () => {
-    const v = decodeJson('[9223372036854775807, -9223372036854775808, 5, 5.0, 1e3, -0, 12345678901234567890123]');
-    expect(v).toEqual([9223372036854775807n, -9223372036854775808n, 5n, 5, 1000, 0n, 12345678901234567890123n]);
+    const v = decodeJson(
+      '[9223372036854775807, -9223372036854775808, 5, 5.0, 1e3, -0, 12345678901234567890123]',
+    );
+    expect(v).toEqual([
+      9223372036854775807n,
+      -9223372036854775808n,
+      5n,
+      5,
+      1000,
+      0n,
+      12345678901234567890123n,
+    ]);
   });
 
   it('keeps members in the order received, integer-like keys included, nested too', () => {
@@ -15,7 +25,9 @@ describe('decodeJson', () => {
   });
 
   it('reads strings with every escape', () => {
-    expect(decodeJson(String.raw`"a\"b\\c\/d\b\f\n\r\t\u00e9\ud83d\ude00"`)).toBe('a"b\\c/d\b\f\n\r\t\u00e9\u{1F600}');
+    expect(decodeJson(String.raw`"a\"b\\c\/d\b\f\n\r\t\u00e9\ud83d\ude00"`)).toBe(
+      'a"b\\c/d\b\f\n\r\t\u00e9\u{1F600}',
+    );
   });
 
   it.each([
@@ -40,7 +52,9 @@ describe('decodeJson', () => {
 
 describe('encodeJson', () => {
   it('writes two-blank indented JSON in member order, with integers and doubles told apart', () => {
-    const v = decodeJson('{"hosting": 10, "seo": 5.5, "2": {"x": [1, 2.0, {}], "y": []}, "s": "a\\"b", "t": true, "n": null}');
+    const v = decodeJson(
+      '{"hosting": 10, "seo": 5.5, "2": {"x": [1, 2.0, {}], "y": []}, "s": "a\\"b", "t": true, "n": null}',
+    );
     expect(encodeJson(v, 2)).toBe(
       [
         '{',
@@ -60,7 +74,9 @@ describe('encodeJson', () => {
         '}',
       ].join('\n'),
     );
-    expect(encodeJson(v)).toBe('{"hosting":10,"seo":5.5,"2":{"x":[1,2.0,{}],"y":[]},"s":"a\\"b","t":true,"n":null}');
+    expect(encodeJson(v)).toBe(
+      '{"hosting":10,"seo":5.5,"2":{"x":[1,2.0,{}],"y":[]},"s":"a\\"b","t":true,"n":null}',
+    );
   });
 
   it.each([
@@ -74,12 +90,12 @@ describe('encodeJson', () => {
   });
 
   it('gives the text form of values', () => {
-    expect([jsonTextForm('x'), jsonTextForm(42n), jsonTextForm(4.5), jsonTextForm(true), jsonTextForm(null)]).toEqual([
-      'x',
-      '42',
-      '4.5',
-      'true',
-      'null',
-    ]);
+    expect([
+      jsonTextForm('x'),
+      jsonTextForm(42n),
+      jsonTextForm(4.5),
+      jsonTextForm(true),
+      jsonTextForm(null),
+    ]).toEqual(['x', '42', '4.5', 'true', 'null']);
   });
 });

@@ -68,7 +68,8 @@ function write(value: JsonValue, indent: number, pad: string, out: string[]): vo
   else if (typeof value === 'string') out.push(JSON.stringify(value));
   else if (typeof value === 'bigint') out.push(value.toString());
   else if (typeof value === 'number') out.push(formatDouble(value));
-  else if (Array.isArray(value)) writeList(value, indent, pad, out, '[', ']', (item, inner) => write(item, indent, inner, out));
+  else if (Array.isArray(value))
+    writeList(value, indent, pad, out, '[', ']', (item, inner) => write(item, indent, inner, out));
   else
     writeList([...(value as JsonObject)], indent, pad, out, '{', '}', ([key, item], inner) => {
       out.push(JSON.stringify(key), indent > 0 ? ': ' : ':');

@@ -1,0 +1,62 @@
+import { type RefObject, useEffect, useState, useSyncExternalStore } from 'react';
+
+/**
+ * Base of every screen's state holder: a plain class that owns the screen's data and flags and
+ * tells its view when they change. The view creates it once and disposes it when it unmounts;
+ * `isShown` is the check every operation makes after a wait before it touches the state, shows
+ * a snack bar or navigates.
+ */
+export abstract class ScreenState {
+  private readonly listeners = new Set<() => void>();
+  private version = 0;
+  private disposed = false;
+
+  /** False once the screen has left the tree: answers that arrive later change nothing. */
+  get isShown(): boolean {
+    return !this.disposed;
+  }
+
+  /** Runs once when the view is first mounted: the screen's first load. */
+  initState(): void {}
+
+  /** Asks the view to draw again. Does nothing once the screen is gone. */
+  protected setState(update?: () => void): void {
+    if (this.disposed) return;
+    update?.();
+    this.version++;
+    for (const listener of this.listeners) listener();
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.listeners.clear();
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  readonly getSnapshot = (): number => this.version;
+}
+
+/**
+ * Creates a screen's state holder once, draws again whenever it changes, starts it on mount and
+ * disposes it on unmount. When a page key is given, the holder is published there while the
+ * screen exists, so the home shell can ask it to reload.
+ */
+export function useScreenState<S extends ScreenState>(create: () => S, pageKey?: RefObject<S | null>): S {
+  const [state] = useState(create);
+  useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
+  useEffect(() => {
+    if (pageKey) pageKey.current = state;
+    state.initState();
+    return () => {
+      state.dispose();
+      if (pageKey && pageKey.current === state) pageKey.current = null;
+    };
+    // The holder and its key are fixed for the life of the view.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  return state;
+}
