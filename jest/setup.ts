@@ -11,3 +11,15 @@ jest.mock('expo-font', () => {
     useFonts: () => [true, null],
   };
 });
+
+// --- Encrypted store and HTTP -------------------------------------------------------------------
+// Every test starts with an empty fake store (reach it with `fakeSecureStore()` to seed or script
+// failures) and with the real HTTP client.
+/* eslint-disable @typescript-eslint/no-require-imports */
+beforeEach(() => {
+  require('../src/platform/testing/fake_secure_store').installFakeSecureStore();
+});
+afterEach(() => {
+  require('../src/platform/http').setHttpForTesting(null);
+});
+/* eslint-enable @typescript-eslint/no-require-imports */

@@ -1,0 +1,118 @@
+import { apiRoot } from '../../config';
+import { decodeJson, isJsonObject, jsonTextForm, type JsonObject, type JsonValue } from '../../models/json';
+import { debugLog } from '../../platform/debug_log';
+import { send } from '../../platform/http';
+import { secureStore } from '../../platform/secure_store';
+import { errorText, StateError } from './errors';
+
+export const TOKEN_KEY = 'auth_token';
+export const USERNAME_KEY = 'username';
+export const IS_STAFF_KEY = 'is_staff';
+
+/** The limit of the validation's own "me" request (start-up waits no longer either). */
+export const SESSION_VALIDATION_TIMEOUT_MS = 10_000;
+
+/**
+ * The stored session: token, user name and staff flag in the encrypted store. Every instance works
+ * on the same stored entries and keeps no copy in memory.
+ */
+export class AuthSessionService {
+  /** Called after a 401 has cleared the session; only start-up sets it. */
+  onSessionExpired?: (() => void) | null;
+
+  /** The stored token, or null. */
+  getToken(): Promise<string | null> {
+    return secureStore().read(TOKEN_KEY);
+  }
+
+  async hasStoredSession(): Promise<boolean> {
+    const token = await this.getToken();
+    return token != null && token !== '';
+  }
+
+  async isStaffSession(): Promise<boolean> {
+    return (await secureStore().read(IS_STAFF_KEY)) === 'true';
+  }
+
+  /**
+   * True when the stored token belongs to a staff account, asked of the back end's "me" endpoint.
+   * Never fails once the token is read: every error is logged and gives false. A 401 or a non-staff
+   * account clears the session; any other failure keeps it for the next try.
+   */
+  async validateSession(): Promise<boolean> {
+    const token = await this.getToken();
+    if (token == null || token === '') return false;
+    try {
+      const response = await send({
+        method: 'GET',
+        url: `${apiRoot()}/auth/me/`,
+        headers: { Authorization: `Token ${token}`, 'Content-Type': 'application/json' },
+        timeoutMs: SESSION_VALIDATION_TIMEOUT_MS,
+      });
+      if (response.statusCode !== 200) {
+        if (response.statusCode === 401) await this.clearSession();
+        return false;
+      }
+      const me = decodeJsonObject(response.body);
+      if (me.get('is_staff') === true) {
+        const store = secureStore();
+        await store.write(USERNAME_KEY, textOrEmpty(me.get('username')));
+        await store.write(IS_STAFF_KEY, 'true');
+        return true;
+      }
+      await this.clearSession();
+      return false;
+    } catch (error) {
+      debugLog('Session validation failed: ' + errorText(error));
+      return false;
+    }
+  }
+
+  /** Stores the answer of a successful sign-in: token, user name, staff flag, in this order. */
+  async saveLoginResponse(response: JsonObject): Promise<void> {
+    const token = textOrEmpty(response.get('token'));
+    if (token === '') throw new StateError('Login response missing token');
+    const store = secureStore();
+    await store.write(TOKEN_KEY, token);
+    await store.write(USERNAME_KEY, textOrEmpty(response.get('username')));
+    await store.write(IS_STAFF_KEY, response.get('is_staff') === true ? 'true' : 'false');
+  }
+
+  /**
+   * Removes the three entries; if the store fails to delete one, everything it holds is deleted
+   * instead (and a failure of that reaches the caller).
+   */
+  async clearSession(): Promise<void> {
+    const store = secureStore();
+    try {
+      await store.delete(TOKEN_KEY);
+      await store.delete(USERNAME_KEY);
+      await store.delete(IS_STAFF_KEY);
+    } catch (error) {
+      debugLog('Secure storage clear failed, deleting all: ' + errorText(error));
+      await store.deleteAll();
+    }
+  }
+}
+
+function textOrEmpty(value: JsonValue | undefined): string {
+  return value == null ? '' : jsonTextForm(value);
+}
+
+/**
+ * Decodes a body that must be a JSON object: bad JSON fails with the reader's FormatException, any
+ * other JSON value with a TypeError.
+ */
+export function decodeJsonObject(text: string): JsonObject {
+  const value = decodeJson(text);
+  if (!isJsonObject(value)) throw new TypeError(`Expected a JSON object, got ${jsonKind(value)}`);
+  return value;
+}
+
+function jsonKind(value: JsonValue): string {
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return 'an array';
+  if (typeof value === 'string') return 'a string';
+  if (typeof value === 'boolean') return 'a boolean';
+  return 'a number';
+}

@@ -1,0 +1,103 @@
+/**
+ * The HTTP adapter: one request per call over the platform's `fetch`, nothing cached, a time-out
+ * per request, and the body decoded by the charset of its Content-Type. Tests run the real one
+ * against servers on 127.0.0.1 and put a fake in only for what a real server cannot produce.
+ */
+import { decodeBody } from './text_decoding';
+
+export type HttpMethod = 'GET' | 'POST';
+
+export interface HttpRequest {
+  method: HttpMethod;
+  url: string;
+  headers: Readonly<Record<string, string>>;
+  /** Sent as UTF-8 text. */
+  body?: string;
+  /** The whole exchange, body included, must end within this many milliseconds. */
+  timeoutMs: number;
+}
+
+export interface HttpResponse {
+  statusCode: number;
+  /** Header names in lower case. */
+  headers: Readonly<Record<string, string>>;
+  /** The body decoded as text (see `decodeBody`). */
+  body: string;
+}
+
+export interface Http {
+  send(request: HttpRequest): Promise<HttpResponse>;
+}
+
+/** No response within the limit of a request. */
+export class TimeoutException extends Error {
+  override name = 'TimeoutException';
+  constructor(readonly timeoutMs: number) {
+    super(`No response within ${formatSeconds(timeoutMs)}`);
+  }
+}
+
+function formatSeconds(ms: number): string {
+  const seconds = ms / 1000;
+  return `${seconds} ${seconds === 1 ? 'second' : 'seconds'}`;
+}
+
+export const fetchHttp: Http = {
+  send: sendWithFetch,
+};
+
+let current: Http | null = null;
+
+/** The HTTP client in use: the fetch-based one unless a test put another in place. */
+export function http(): Http {
+  return current ?? fetchHttp;
+}
+
+/** Puts `fake` in place of the real client; `null` goes back to the real one. */
+export function setHttpForTesting(fake: Http | null): void {
+  current = fake;
+}
+
+/** Sends one request through the client in use. */
+export function send(request: HttpRequest): Promise<HttpResponse> {
+  return http().send(request);
+}
+
+async function sendWithFetch(request: HttpRequest): Promise<HttpResponse> {
+  const controller = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  // Racing a timer as well as aborting: some fetch implementations are slow to give up on abort,
+  // and the limit must hold regardless.
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      const error = new TimeoutException(request.timeoutMs);
+      reject(error);
+      controller.abort(error);
+    }, request.timeoutMs);
+  });
+  try {
+    return await Promise.race([exchange(request, controller.signal), timeout]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+async function exchange(request: HttpRequest, signal: AbortSignal): Promise<HttpResponse> {
+  const response = await fetch(request.url, {
+    method: request.method,
+    headers: request.headers,
+    body: request.method === 'POST' ? (request.body ?? '') : undefined,
+    cache: 'no-store',
+    signal,
+  });
+  const bytes = new Uint8Array(await response.arrayBuffer());
+  const headers: Record<string, string> = {};
+  response.headers.forEach((value, name) => {
+    headers[name.toLowerCase()] = value;
+  });
+  return {
+    statusCode: response.status,
+    headers,
+    body: decodeBody(bytes, headers['content-type']),
+  };
+}

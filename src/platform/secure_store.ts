@@ -1,0 +1,58 @@
+/**
+ * The platform's encrypted key-value store. The app talks to this interface only; the real store is
+ * loaded on first use, so tests (which always have a fake in place) never load a native library.
+ */
+
+/**
+ * A failure of the store itself (the key store refused, a value could not be decrypted, storage is
+ * unavailable). The real stores wrap every error of the underlying library in it.
+ */
+export class PlatformException extends Error {
+  override name = 'PlatformException';
+  constructor(
+    readonly code: string,
+    message: string,
+    options?: { cause?: unknown },
+  ) {
+    super(message, options);
+  }
+
+  override toString(): string {
+    return `PlatformException(${this.code}, ${this.message})`;
+  }
+}
+
+/** Wraps whatever the underlying library threw, unless it already is a `PlatformException`. */
+export function asPlatformException(code: string, error: unknown): PlatformException {
+  if (error instanceof PlatformException) return error;
+  const detail = error instanceof Error ? error.message || error.name : String(error);
+  return new PlatformException(code, detail, { cause: error });
+}
+
+export interface SecureStore {
+  /** The value stored under `key`, or null when there is none. */
+  read(key: string): Promise<string | null>;
+  write(key: string, value: string): Promise<void>;
+  /** Removes `key`; removing a key that is not there is not an error. */
+  delete(key: string): Promise<void>;
+  /** Removes every entry the app has written. */
+  deleteAll(): Promise<void>;
+}
+
+let fake: SecureStore | null = null;
+let real: SecureStore | null = null;
+
+export function secureStore(): SecureStore {
+  if (fake) return fake;
+  if (!real) {
+    // Resolved per platform (secure_store_impl.native.ts / .web.ts); never loaded under a fake.
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    real = (require('./secure_store_impl') as { createSecureStore: () => SecureStore }).createSecureStore();
+  }
+  return real;
+}
+
+/** Puts `store` in place of the real one; `null` goes back to the real one. */
+export function setSecureStoreForTesting(store: SecureStore | null): void {
+  fake = store;
+}
