@@ -1,0 +1,127 @@
+import { HttpTestServer } from '../testing/http_test_server';
+import { errorText } from '../api/services/errors';
+import { send, TimeoutException } from './http';
+
+let server: HttpTestServer;
+
+beforeAll(async () => {
+  server = await HttpTestServer.start();
+});
+afterAll(() => server.close());
+beforeEach(() => server.reset());
+
+const url = (path: string) => server.baseUrl + path;
+
+describe('send', () => {
+  it('sends the method, headers and UTF-8 body and yields status, headers and text', async () => {
+    server.on('POST', '/echo', (request) => ({
+      status: 201,
+      headers: { 'Content-Type': 'application/json', 'X-Seen': request.headers['x-custom'] },
+      body: request.body,
+    }));
+
+    const response = await send({
+      method: 'POST',
+      url: url('/echo?x=1'),
+      headers: { 'Content-Type': 'application/json', 'X-Custom': 'yes' },
+      body: '{"name":"Zoë €"}',
+      timeoutMs: 5000,
+    });
+
+    expect(response.statusCode).toBe(201);
+    expect(response.headers['x-seen']).toBe('yes');
+    expect(response.body).toBe('{"name":"Zoë €"}');
+    const [request] = server.requests;
+    expect(request).toMatchObject({ method: 'POST', path: '/echo?x=1', body: '{"name":"Zoë €"}' });
+    expect(request.headers['content-type']).toBe('application/json');
+  });
+
+  it('sends a GET without a body, and a fresh request every time', async () => {
+    server.on('GET', '/cached', { headers: { 'Cache-Control': 'max-age=3600' }, body: 'same' });
+    const request = { method: 'GET' as const, url: url('/cached'), headers: {}, timeoutMs: 5000 };
+
+    await send(request);
+    await send(request);
+
+    expect(server.requests.map((r) => [r.method, r.path, r.body])).toEqual([
+      ['GET', '/cached', ''],
+      ['GET', '/cached', ''],
+    ]);
+  });
+
+  it.each<[string, string | undefined, number[], string]>([
+    ['JSON without charset as UTF-8', 'application/json', [0x22, 0xc3, 0xa9, 0xe2, 0x82, 0xac, 0x22], '"é€"'],
+    ['+json without charset as UTF-8', 'application/problem+json', [0xc3, 0xa9], 'é'],
+    ['text/html without charset as Latin-1', 'text/html', [0x3c, 0x70, 0x3e, 0xe9, 0x80], '<p>é\u0080'],
+    ['a named UTF-8 charset', 'text/plain; charset=utf-8', [0xc3, 0xa9], 'é'],
+    ['a named Latin-1 charset on JSON', 'application/json; charset=ISO-8859-1', [0xc3, 0xa9], 'Ã©'],
+    ['no Content-Type as Latin-1', undefined, [0xc3, 0xa9], 'Ã©'],
+  ])('decodes %s', async (_, contentType, body, text) => {
+    server.on('GET', '/body', {
+      headers: contentType ? { 'Content-Type': contentType } : {},
+      body: new Uint8Array(body),
+    });
+
+    const response = await send({ method: 'GET', url: url('/body'), headers: {}, timeoutMs: 5000 });
+
+    expect(response.body).toBe(text);
+  });
+
+  it.each([
+    ['invalid UTF-8 in JSON', 'application/json', [0x7b, 0xff, 0x7d]],
+    ['a high byte in US-ASCII', 'text/plain; charset=us-ascii', [0x41, 0xe9]],
+  ])('fails on %s with a FormatException', async (_, contentType, body) => {
+    server.on('GET', '/bad', { headers: { 'Content-Type': contentType }, body: new Uint8Array(body) });
+
+    const failure = send({ method: 'GET', url: url('/bad'), headers: {}, timeoutMs: 5000 });
+
+    await expect(failure).rejects.toMatchObject({ name: 'FormatException', offset: 1 });
+  });
+
+  it('fails with a time-out error naming the limit when no answer comes', async () => {
+    server.on('GET', '/silent', { hang: true });
+
+    const error = await send({ method: 'GET', url: url('/silent'), headers: {}, timeoutMs: 250 }).catch(
+      (e) => e,
+    );
+
+    expect(error).toBeInstanceOf(TimeoutException);
+    expect(errorText(error)).toBe('TimeoutException: No response within 0.25 seconds');
+  });
+
+  it('counts the time of a slow answer against the limit', async () => {
+    server.on('GET', '/slow', { delayMs: 600, body: 'late' });
+
+    await expect(
+      send({ method: 'GET', url: url('/slow'), headers: {}, timeoutMs: 100 }),
+    ).rejects.toBeInstanceOf(TimeoutException);
+    await expect(
+      send({ method: 'GET', url: url('/slow'), headers: {}, timeoutMs: 5000 }),
+    ).resolves.toMatchObject({
+      body: 'late',
+    });
+  });
+
+  it.each([
+    [30_000, 'TimeoutException: No response within 30 seconds'],
+    [10_000, 'TimeoutException: No response within 10 seconds'],
+    [1_000, 'TimeoutException: No response within 1 second'],
+  ])('words a limit of %i ms as %p', (ms, text) => {
+    expect(errorText(new TimeoutException(ms))).toBe(text);
+  });
+
+  it("passes a transport error through with fetch's own error", async () => {
+    const closed = await HttpTestServer.start();
+    const address = closed.baseUrl;
+    await closed.close();
+
+    const error = await send({ method: 'GET', url: `${address}/x`, headers: {}, timeoutMs: 5000 }).catch(
+      (e) => e,
+    );
+
+    // Node's fetch lives in another realm than the test, so its TypeError is matched by name.
+    expect(error).toMatchObject({ name: 'TypeError' });
+    expect(error).not.toBeInstanceOf(TimeoutException);
+    expect(errorText(error)).toBe('TypeError: fetch failed');
+  });
+});
