@@ -1,8 +1,8 @@
 /**
  * What reading a response body costs: the bytes of a 20-item page (about 5 KB) and of a body of about 1 MB,
- * decoded as UTF-8 by the portable decoder (what Android's runtime uses), by the platform's strict
- * TextDecoder (where one is available), and as Latin-1. Median of several rounds after a warm-up,
- * in microseconds per body and MB/s.
+ * decoded as UTF-8 by the portable decoder (used where the platform has no strict TextDecoder), by
+ * the platform's strict TextDecoder (where one is available), and as Latin-1. Median of several rounds
+ * after a warm-up, in microseconds per body and MB/s.
  *
  *   npx tsx bench/body_decoding_bench.ts
  */
