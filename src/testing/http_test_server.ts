@@ -32,7 +32,7 @@ export interface Reply {
   body?: string | Uint8Array;
   /** Sent as JSON text with "Content-Type: application/json" unless `headers` name another. */
   json?: unknown;
-  /** Waits this long before answering. */
+  /** Waits this long before answering (on the test's timers: fake timers hold it back). */
   delayMs?: number;
   /** Never answers; the connection stays open until the client gives up or the server closes. */
   hang?: boolean;
