@@ -1,0 +1,91 @@
+import { Inter_400Regular, Inter_500Medium, Inter_600SemiBold } from '@expo-google-fonts/inter';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useFonts } from 'expo-font';
+import { type ReactNode, use, useEffect, useRef, useState } from 'react';
+
+import { errorText } from '../api/services/errors';
+import { debugLog } from '../platform/debug_log';
+import { adminThemeFrom } from './admin_theme_extension';
+import { AppTheme, type AppThemeData } from './app_theme';
+import { interFaces } from './text_styles';
+import { ThemeContext } from './theme_context';
+
+/** How long a change of theme takes to blend from the old palette into the new one. */
+export const themeAnimationDurationMs = 200;
+
+// Bundled with the app: nothing is fetched at run time. The icon font is loaded with the text
+// faces so that icons and text appear together.
+const fontMap = {
+  [interFaces[400]]: Inter_400Regular,
+  [interFaces[500]]: Inter_500Medium,
+  [interFaces[600]]: Inter_600SemiBold,
+  ...MaterialCommunityIcons.font,
+};
+
+let fallbackTheme: AppThemeData | undefined;
+
+/** The theme in force where it is called (during a render), else the app's dark theme. */
+export function appThemeOf(): AppThemeData {
+  // eslint-disable-next-line react-hooks/rules-of-hooks -- `use` may be called anywhere in a render
+  return use(ThemeContext) ?? (fallbackTheme ??= AppTheme.darkTheme);
+}
+
+/**
+ * The theme shown for `target`: the target itself, except for the first 200 ms after it changes,
+ * while the extensions (the palette) blend from what was shown into the new ones.
+ */
+function useAnimatedTheme(target: AppThemeData): AppThemeData {
+  const [shown, setShown] = useState(target);
+  const shownRef = useRef(shown);
+  shownRef.current = shown;
+
+  useEffect(() => {
+    const from = shownRef.current;
+    if (from === target) return;
+    if (adminThemeFrom(from.extensions) === adminThemeFrom(target.extensions)) {
+      setShown(target);
+      return;
+    }
+    const fromExtensions = from.extensions;
+    const start = Date.now();
+    let frame = 0;
+    const step = () => {
+      const t = (Date.now() - start) / themeAnimationDurationMs;
+      if (t >= 1) {
+        setShown(target);
+        return;
+      }
+      setShown({ ...target, extensions: fromExtensions.lerp(target.extensions, t) });
+      frame = requestAnimationFrame(step);
+    };
+    frame = requestAnimationFrame(step);
+    return () => cancelAnimationFrame(frame);
+  }, [target]);
+
+  return shown;
+}
+
+export interface AppThemeProviderProps {
+  children: ReactNode;
+  /** The theme to install; the app's dark theme (read once) when absent. */
+  theme?: AppThemeData;
+  /** Drawn instead of the children until the fonts are ready (the splash), so text never jumps. */
+  fallback?: ReactNode;
+}
+
+/**
+ * Installs the theme for everything below it (dark only: there is no light theme) and loads the
+ * bundled Inter faces and icon font first. A failed font load is logged and the app goes on in
+ * the platform's font rather than staying on the splash.
+ */
+export function AppThemeProvider({ children, theme, fallback = null }: AppThemeProviderProps) {
+  const [defaultTheme] = useState(() => AppTheme.darkTheme);
+  const shown = useAnimatedTheme(theme ?? defaultTheme);
+  const [fontsLoaded, fontError] = useFonts(fontMap);
+
+  useEffect(() => {
+    if (fontError) debugLog(`Font loading failed: ${errorText(fontError)}`);
+  }, [fontError]);
+
+  return <ThemeContext value={shown}>{fontsLoaded || fontError ? children : fallback}</ThemeContext>;
+}

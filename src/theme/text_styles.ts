@@ -1,0 +1,120 @@
+import type { TextStyle } from 'react-native';
+
+import { type AppAdminTheme, defaultAdminTheme } from './admin_theme_extension';
+import { type Argb, cssColor } from './color';
+
+/** The one font family of the app. */
+export const fontFamily = 'Inter';
+
+/** The weights of the family that ship with the app. */
+export type InterWeight = 400 | 500 | 600;
+
+/**
+ * Each weight of Inter is its own face name once loaded (React Native has no weights inside
+ * one family name). The text styles never set `fontWeight` as well: the face already carries it,
+ * and a weight on top makes Android and browsers embolden it a second time.
+ */
+export const interFaces: Readonly<Record<InterWeight, string>> = Object.freeze({
+  400: 'Inter_400Regular',
+  500: 'Inter_500Medium',
+  600: 'Inter_600SemiBold',
+});
+
+/** The face that draws `fontFamily` at `weight`. */
+export function interFace(weight: InterWeight): string {
+  return interFaces[weight];
+}
+
+/** The weight of an Inter face name, or undefined for any other font. */
+export function interWeightOf(face: string | undefined): InterWeight | undefined {
+  for (const weight of [400, 500, 600] as const) {
+    if (interFaces[weight] === face) return weight;
+  }
+  return undefined;
+}
+
+/** A style of the type scale, ready for a `Text`: face, size, absolute line height, colour. */
+export type AppTextStyle = Readonly<
+  TextStyle & { fontFamily: string; fontSize: number; lineHeight: number; color: string }
+>;
+
+/** A text style of `size` at `weight`, line height `height` × size, optional letter spacing. */
+export function interStyle(
+  size: number,
+  weight: InterWeight,
+  height: number,
+  color: Argb,
+  letterSpacing?: number,
+): AppTextStyle {
+  const style: TextStyle & { fontFamily: string; fontSize: number; lineHeight: number; color: string } = {
+    fontFamily: interFace(weight),
+    fontSize: size,
+    // Rounded so that 12 × 1.45 reads 17.4 and not 17.400000000000002.
+    lineHeight: Math.round(size * height * 1000) / 1000,
+    color: cssColor(color),
+  };
+  if (letterSpacing !== undefined) style.letterSpacing = letterSpacing;
+  return Object.freeze(style);
+}
+
+/** The eight named styles of the type scale. */
+export interface AppTextStyles {
+  /** 16, semi-bold: screen titles, tile values. */
+  readonly titleStyle: AppTextStyle;
+  /** 13, semi-bold, spaced 0.5, muted: section titles. */
+  readonly sectionStyle: AppTextStyle;
+  /** 13, regular. */
+  readonly bodyLargeStyle: AppTextStyle;
+  /** 12, regular: body text, typed text, snack-bar text. */
+  readonly bodyStyle: AppTextStyle;
+  /** 11, regular, muted: hints and placeholder messages. */
+  readonly captionStyle: AppTextStyle;
+  /** 11, medium: button captions. */
+  readonly actionStyle: AppTextStyle;
+  /** 11, medium, muted: field labels. */
+  readonly fieldLabelStyle: AppTextStyle;
+  /** 10, semi-bold, spaced 0.3, muted: badges and tile labels. */
+  readonly tagStyle: AppTextStyle;
+}
+
+function buildTextStyles(palette: AppAdminTheme): AppTextStyles {
+  return Object.freeze({
+    titleStyle: interStyle(16, 600, 1.3, palette.textPrimary),
+    sectionStyle: interStyle(13, 600, 1.3, palette.textMuted, 0.5),
+    bodyLargeStyle: interStyle(13, 400, 1.45, palette.textPrimary),
+    bodyStyle: interStyle(12, 400, 1.45, palette.textPrimary),
+    captionStyle: interStyle(11, 400, 1.4, palette.textMuted),
+    actionStyle: interStyle(11, 500, 1.2, palette.textPrimary),
+    fieldLabelStyle: interStyle(11, 500, 1.2, palette.textMuted),
+    tagStyle: interStyle(10, 600, 1.3, palette.textMuted, 0.3),
+  });
+}
+
+/** The type scale in the default palette's colours; built once and shared. */
+export const textStyles: AppTextStyles = buildTextStyles(defaultAdminTheme);
+
+export const {
+  titleStyle,
+  sectionStyle,
+  bodyLargeStyle,
+  bodyStyle,
+  captionStyle,
+  actionStyle,
+  fieldLabelStyle,
+  tagStyle,
+} = textStyles;
+
+const stylesByPalette = new WeakMap<AppAdminTheme, AppTextStyles>([[defaultAdminTheme, textStyles]]);
+
+/**
+ * The type scale coloured from `palette` (`textPrimary` / `textMuted`), built once per palette,
+ * so widgets can follow the palette in force without allocating on each render.
+ */
+export function textStylesFor(palette: AppAdminTheme): AppTextStyles {
+  let styles = stylesByPalette.get(palette);
+  if (styles === undefined) {
+    styles = buildTextStyles(palette);
+    stylesByPalette.set(palette, styles);
+  }
+  return styles;
+}

@@ -1,0 +1,173 @@
+import { createContext, type ReactNode, use, useEffect, useState, useSyncExternalStore } from 'react';
+import { Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { adminThemeOf } from '../theme/admin_theme_extension';
+import { appThemeOf } from '../theme/app_theme_provider';
+import { cssColor } from '../theme/color';
+import { textStylesFor } from '../theme/text_styles';
+import { borderAll, borderStyle } from './glass_container';
+
+/** How long a snack bar stays when no duration is given. */
+export const defaultSnackBarDurationMs = 4000;
+
+/** Options of one snack bar. */
+export interface SnackBarOptions {
+  /** How long it stays, in milliseconds; 4 s when absent. */
+  durationMs?: number;
+}
+
+/** Shows snack bars; one stable object per host, safe to keep and call after an await. */
+export interface SnackBarMessenger {
+  /** Shows `text`, replacing the snack bar on screen, for `durationMs` (4 s by default). */
+  show(text: string, options?: SnackBarOptions): void;
+  /** Removes the snack bar on screen, if any. */
+  hide(): void;
+}
+
+/** The snack bar on screen. */
+export interface SnackBarMessage {
+  readonly id: number;
+  readonly text: string;
+  readonly durationMs: number;
+}
+
+/** The state behind a host: the message on screen and its timer. */
+export class SnackBarController implements SnackBarMessenger {
+  private current: SnackBarMessage | null = null;
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  private nextId = 1;
+  private attached = true;
+  private readonly listeners = new Set<() => void>();
+
+  show(text: string, options?: SnackBarOptions): void {
+    if (!this.attached) return;
+    const durationMs = options?.durationMs ?? defaultSnackBarDurationMs;
+    clearTimeout(this.timer);
+    this.current = { id: this.nextId++, text, durationMs };
+    this.timer = setTimeout(() => this.hide(), durationMs);
+    this.notify();
+  }
+
+  hide(): void {
+    clearTimeout(this.timer);
+    this.timer = undefined;
+    if (this.current === null) return;
+    this.current = null;
+    this.notify();
+  }
+
+  /** The host is (again) on screen. */
+  attach(): void {
+    this.attached = true;
+  }
+
+  /** The host is gone: drop the message and ignore calls until it is back. */
+  detach(): void {
+    this.hide();
+    this.attached = false;
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  readonly getSnapshot = (): SnackBarMessage | null => this.current;
+
+  private notify(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+interface SnackBarHostValue {
+  controller: SnackBarController;
+  setBottomInset: (key: object, inset: number | null) => void;
+}
+
+const SnackBarContext = createContext<SnackBarHostValue | null>(null);
+
+export interface SnackBarHostProps {
+  children?: ReactNode;
+}
+
+/** Hosts the snack bars of everything below it, floating above the bottom edge. */
+export function SnackBarHost({ children }: SnackBarHostProps) {
+  const [controller] = useState(() => new SnackBarController());
+  const [insets, setInsets] = useState<ReadonlyMap<object, number>>(() => new Map());
+  const [value] = useState<SnackBarHostValue>(() => ({
+    controller,
+    setBottomInset: (key, inset) =>
+      setInsets((previous) => {
+        if (previous.get(key) === (inset ?? undefined)) return previous;
+        const next = new Map(previous);
+        if (inset === null) next.delete(key);
+        else next.set(key, inset);
+        return next;
+      }),
+  }));
+  useEffect(() => {
+    controller.attach();
+    return () => controller.detach();
+  }, [controller]);
+  const message = useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
+  const lift = Math.max(0, ...insets.values());
+  return (
+    <SnackBarContext value={value}>
+      <View style={{ flex: 1 }}>
+        {children}
+        {message !== null && <SnackBar key={message.id} text={message.text} lift={lift} />}
+      </View>
+    </SnackBarContext>
+  );
+}
+
+function SnackBar({ text, lift }: { text: string; lift: number }) {
+  const palette = adminThemeOf();
+  const settings = appThemeOf().snackBarTheme;
+  const safeArea = useSafeAreaInsets();
+  return (
+    <View
+      pointerEvents="box-none"
+      style={{ position: 'absolute', left: 0, right: 0, bottom: safeArea.bottom + lift }}
+    >
+      <View
+        accessibilityRole="alert"
+        accessibilityLiveRegion="polite"
+        aria-live="polite"
+        style={{
+          marginHorizontal: 15,
+          marginTop: 5,
+          marginBottom: 10,
+          paddingHorizontal: 16,
+          paddingVertical: 14,
+          backgroundColor: cssColor(palette.surface),
+          borderRadius: settings.radius,
+          ...borderStyle(borderAll(palette.borderStrong)),
+        }}
+      >
+        <Text style={textStylesFor(palette).bodyStyle}>{text}</Text>
+      </View>
+    </View>
+  );
+}
+
+/** The messenger of the nearest `SnackBarHost`; the same object on every render. */
+export function useSnackBar(): SnackBarMessenger {
+  const host = use(SnackBarContext);
+  if (host === null) throw new Error('useSnackBar needs a SnackBarHost above it');
+  return host.controller;
+}
+
+/**
+ * Lifts snack bars by `inset` while the caller is shown, e.g. above a bottom tab bar that the host
+ * does not know of. The largest lift asked for wins.
+ */
+export function useSnackBarBottomInset(inset: number): void {
+  const host = use(SnackBarContext);
+  const [key] = useState(() => ({}));
+  useEffect(() => {
+    host?.setBottomInset(key, inset);
+  }, [host, key, inset]);
+  useEffect(() => () => host?.setBottomInset(key, null), [host, key]);
+}
