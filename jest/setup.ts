@@ -23,3 +23,15 @@ afterEach(() => {
   require('../src/platform/http').setHttpForTesting(null);
 });
 /* eslint-enable @typescript-eslint/no-require-imports */
+
+// --- Push messaging and local notifications -----------------------------------------------------
+// Every test starts with fresh fakes (reach them with `fakePushMessaging()` and
+// `fakeLocalNotifications()`) and with the push registration's process-wide state as at launch.
+/* eslint-disable @typescript-eslint/no-require-imports */
+beforeEach(() => {
+  require('../src/platform/testing/fake_push_messaging').installFakePushMessaging();
+  require('../src/platform/testing/fake_local_notifications').installFakeLocalNotifications();
+  require('../src/api/services/firebase_api').FirebaseApi.resetForTesting();
+  require('../src/api/services/local_notification_service').LocalNotificationService.resetForTesting();
+});
+/* eslint-enable @typescript-eslint/no-require-imports */

@@ -1,0 +1,100 @@
+/**
+ * What the app asks of the platform's local notification service. The real service is loaded
+ * on first use, so tests can put a fake in its place.
+ */
+
+/** What a tap on a shown notification hands back. */
+export interface NotificationTapResponse {
+  id: number | null;
+  payload: string | null;
+}
+
+export interface LocalNotificationsInitOptions {
+  /** Resource name of the small icon used when a notification names none. */
+  defaultIcon: string;
+  onNotificationTapped: (response: NotificationTapResponse) => void;
+}
+
+export type NotificationImportance = 'min' | 'low' | 'default' | 'high' | 'max';
+
+export interface NotificationChannel {
+  id: string;
+  name: string;
+  description: string;
+  importance: NotificationImportance;
+  showBadge: boolean;
+  playSound: boolean;
+  /** null is the platform's default sound. */
+  sound: string | null;
+  enableVibration: boolean;
+  /** null is the platform's default pattern. */
+  vibrationPattern: number[] | null;
+  enableLights: boolean;
+  audioUsage: 'notification';
+  groupId: string | null;
+}
+
+/** Every setting of a shown notification; nothing is left to a library's defaults. */
+export interface NotificationSettings {
+  smallIcon: string;
+  /** The channel it is posted to; created with these values if it does not exist yet. */
+  channel: { id: string; name: string; description: string };
+  importance: NotificationImportance;
+  priority: 'min' | 'low' | 'default' | 'high' | 'max';
+  autoCancel: boolean;
+  showTimestamp: boolean;
+  ongoing: boolean;
+  silent: boolean;
+  onlyAlertOnce: boolean;
+  fullScreen: boolean;
+  colorized: boolean;
+  groupId: string | null;
+  progress: null;
+  category: string | null;
+  subText: string | null;
+  tag: string | null;
+  number: number | null;
+  /** Title and body as plain text. */
+  style: 'default';
+}
+
+export interface LocalNotificationRequest {
+  id: number;
+  title: string;
+  body: string;
+  payload: string;
+  settings: NotificationSettings;
+}
+
+/** The part of the service that only some platforms have (channels, the permission to post). */
+export interface LocalNotificationsPlatformPart {
+  createChannel(channel: NotificationChannel): Promise<void>;
+  /** Asks for the permission to post notifications; true when granted. */
+  requestPermission(): Promise<boolean>;
+}
+
+export interface LocalNotificationsClient {
+  initialize(options: LocalNotificationsInitOptions): Promise<void>;
+  /** The Android-specific part, or null where the platform has none. */
+  androidPart(): LocalNotificationsPlatformPart | null;
+  show(request: LocalNotificationRequest): Promise<void>;
+}
+
+let fake: LocalNotificationsClient | null = null;
+let real: LocalNotificationsClient | null = null;
+
+export function localNotifications(): LocalNotificationsClient {
+  if (fake) return fake;
+  if (!real) {
+    // Resolved per platform (local_notifications_impl.native.ts / .web.ts); never loaded under a fake.
+    type Impl = { createLocalNotifications: () => LocalNotificationsClient };
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const impl: Impl = require('./local_notifications_impl');
+    real = impl.createLocalNotifications();
+  }
+  return real;
+}
+
+export function setLocalNotificationsForTesting(client: LocalNotificationsClient | null): void {
+  fake = client;
+}
