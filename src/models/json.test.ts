@@ -24,6 +24,15 @@ describe('decodeJson', () => {
     expect([...(m.get('b') as Map<string, unknown>).keys()]).toEqual(['2', '1']);
   });
 
+  it('tells apart member names that share a first letter and length, and escaped ones', () => {
+    const v = decodeJson(
+      '[{"ab": 1, "ac": 2}, {"ac": 3, "ab": 4, "a\\u0062": 5, "": 6}, {"ab": -0, "a": -12345678901234, "b": 999999999999999}]',
+    );
+    expect(encodeJson(v)).toBe(
+      '[{"ab":1,"ac":2},{"ac":3,"ab":5,"":6},{"ab":0,"a":-12345678901234,"b":999999999999999}]',
+    );
+  });
+
   it('reads strings with every escape', () => {
     expect(decodeJson(String.raw`"a\"b\\c\/d\b\f\n\r\t\u00e9\ud83d\ude00"`)).toBe(
       'a"b\\c/d\b\f\n\r\t\u00e9\u{1F600}',
