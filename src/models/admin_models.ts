@@ -20,7 +20,14 @@ import {
 } from './json_readers';
 
 // The pieces endpoint code needs to shape an answer, next to the records they make.
-export { JsonTypeError, expectObject, listFromJson, readList } from './json_readers';
+export {
+  JsonTypeError,
+  expectObject,
+  listFromJson,
+  readCount,
+  readList,
+  readOptionalInt,
+} from './json_readers';
 
 /** An alert for staff. */
 export class AppNotification {
