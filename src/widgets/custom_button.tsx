@@ -1,0 +1,166 @@
+import { type ReactNode, useState } from 'react';
+import { type DimensionValue, Pressable, Text, View } from 'react-native';
+
+import { adminThemeOf } from '../theme/admin_theme_extension';
+import { appThemeOf } from '../theme/app_theme_provider';
+import { cssColor, withAlpha } from '../theme/color';
+import { textStylesFor } from '../theme/text_styles';
+import { borderAll, borderStyle } from './glass_container';
+
+// Ink: a ripple on Android, and on every platform a light overlay while the finger is down.
+const rippleAlpha = 0x29;
+const pressedOverlayAlpha = 0x14;
+
+export interface GlassButtonProps {
+  /** The caption; a text is drawn centred in `actionStyle`. */
+  children: ReactNode;
+  /** Called on a tap; absent means the button is inert (same colours, no ink, no tap). */
+  onTap?: () => void;
+  /** Fixed width; otherwise the button takes the width its parent offers. */
+  width?: DimensionValue;
+  /** Fixed height. */
+  height?: DimensionValue;
+  /** True (default): `surfaceRaised` fill and `borderStrong` outline; false: transparent with `borderSubtle`. */
+  filled?: boolean;
+  /** What a screen reader says; the caption when it is a text. */
+  accessibilityLabel?: string;
+  /** Given to the pressable; the outer box (fill, outline, corners) gets `<testID>.box`. */
+  testID?: string;
+}
+
+/** A button with ink feedback clipped to its `radiusSmall` corners, flat (no elevation). */
+export function GlassButton({
+  children,
+  onTap,
+  width,
+  height,
+  filled = true,
+  accessibilityLabel,
+  testID,
+}: GlassButtonProps) {
+  const palette = adminThemeOf();
+  const padding = appThemeOf().elevatedButtonTheme.padding;
+  const text = textStylesFor(palette);
+  const caption =
+    typeof children === 'string' || typeof children === 'number' ? (
+      <Text style={[text.actionStyle, { textAlign: 'center' }]}>{children}</Text>
+    ) : (
+      children
+    );
+  const label = accessibilityLabel ?? (typeof children === 'string' ? children : undefined);
+  const inert = onTap === undefined;
+  const [pressed, setPressed] = useState(false);
+  return (
+    // The outer box clips the ripple and the overlay to the rounded corners.
+    <View
+      testID={testID && `${testID}.box`}
+      style={{
+        width,
+        height,
+        borderRadius: palette.radiusSmall,
+        overflow: 'hidden',
+        backgroundColor: cssColor(filled ? palette.surfaceRaised : 0x00000000),
+        ...borderStyle(borderAll(filled ? palette.borderStrong : palette.borderSubtle)),
+      }}
+    >
+      <Pressable
+        testID={testID}
+        onPress={onTap}
+        onPressIn={() => setPressed(true)}
+        onPressOut={() => setPressed(false)}
+        disabled={inert}
+        accessibilityRole="button"
+        accessibilityLabel={label}
+        android_ripple={inert ? undefined : { color: cssColor(withAlpha(palette.textPrimary, rippleAlpha)) }}
+        style={{
+          flexGrow: 1,
+          alignItems: 'center',
+          justifyContent: 'center',
+          paddingHorizontal: padding.horizontal,
+          paddingVertical: padding.vertical,
+          backgroundColor:
+            pressed && !inert ? cssColor(withAlpha(palette.textPrimary, pressedOverlayAlpha)) : undefined,
+        }}
+      >
+        {caption}
+      </Pressable>
+    </View>
+  );
+}
+
+export interface CustomButtonProps {
+  /** The caption. */
+  text: string;
+  /** Called on a tap; absent means inert, in the same colours. */
+  onPressed?: () => void;
+  /** True: the outline-only look; false (default): the filled look. */
+  outlined?: boolean;
+  /** Fixed width (a number or a percentage). */
+  width?: DimensionValue;
+  /** Fixed height. */
+  height?: DimensionValue;
+  testID?: string;
+}
+
+/** The screens' button: a `GlassButton` showing `text` in `actionStyle`, filled unless `outlined`. */
+export function CustomButton({
+  text,
+  onPressed,
+  outlined = false,
+  width,
+  height,
+  testID,
+}: CustomButtonProps) {
+  const textStyle = textStylesFor(adminThemeOf()).actionStyle;
+  return (
+    <GlassButton
+      onTap={onPressed}
+      width={width}
+      height={height}
+      filled={!outlined}
+      accessibilityLabel={text}
+      testID={testID}
+    >
+      <Text style={[textStyle, { textAlign: 'center' }]}>{text}</Text>
+    </GlassButton>
+  );
+}
+
+export interface CustomTextButtonProps {
+  /** The caption. */
+  text: string;
+  /** Called on a tap; absent means inert. */
+  onPressed?: () => void;
+  testID?: string;
+}
+
+/** A text-only button in the theme's text-button style: `textMuted`, `actionStyle`, padding 10 by 6. */
+export function CustomTextButton({ text, onPressed, testID }: CustomTextButtonProps) {
+  const palette = adminThemeOf();
+  const settings = appThemeOf().textButtonTheme;
+  const textStyle = textStylesFor(palette).actionStyle;
+  const inert = onPressed === undefined;
+  const [pressed, setPressed] = useState(false);
+  return (
+    <View style={{ borderRadius: 999, overflow: 'hidden', alignSelf: 'center' }}>
+      <Pressable
+        testID={testID}
+        onPress={onPressed}
+        onPressIn={() => setPressed(true)}
+        onPressOut={() => setPressed(false)}
+        disabled={inert}
+        accessibilityRole="button"
+        accessibilityLabel={text}
+        android_ripple={inert ? undefined : { color: cssColor(withAlpha(palette.textMuted, rippleAlpha)) }}
+        style={{
+          paddingHorizontal: settings.padding.horizontal,
+          paddingVertical: settings.padding.vertical,
+          backgroundColor:
+            pressed && !inert ? cssColor(withAlpha(palette.textMuted, pressedOverlayAlpha)) : undefined,
+        }}
+      >
+        <Text style={[textStyle, { color: cssColor(palette.textMuted), textAlign: 'center' }]}>{text}</Text>
+      </Pressable>
+    </View>
+  );
+}

@@ -1,0 +1,147 @@
+import { type Ref, useState, useSyncExternalStore } from 'react';
+import { type KeyboardTypeOptions, type ReturnKeyTypeOptions, Text, TextInput, View } from 'react-native';
+
+import { adminThemeOf } from '../theme/admin_theme_extension';
+import { appThemeOf } from '../theme/app_theme_provider';
+import { cssColor } from '../theme/color';
+import { textStylesFor } from '../theme/text_styles';
+import { useFormField } from './form';
+import { AppIcon, type IconName } from './icon';
+import type { TextEditingController } from './text_editing_controller';
+
+/** Checks a field's text: an error text to show, or nothing when it is acceptable. */
+export type FieldValidator = (text: string) => string | null | undefined;
+
+export interface GlassTextFieldProps {
+  /** The text holder; owned (created and disposed) by the screen. */
+  controller: TextEditingController;
+  /** The label above the input, also what a screen reader says. */
+  label: string;
+  /** Shown while the field is empty. */
+  hint?: string;
+  /** Leading icon. */
+  icon?: IconName;
+  /** Hides every typed character; there is no control that reveals them. */
+  obscureText?: boolean;
+  /** Kind of on-screen keyboard; plain text by default. */
+  keyboardType?: KeyboardTypeOptions;
+  /** Run when the enclosing form is validated, never while typing. */
+  validator?: FieldValidator;
+  /** Called when the user submits from the keyboard. */
+  onSubmitEditing?: () => void;
+  /** The keyboard's submit key. */
+  returnKeyType?: ReturnKeyTypeOptions;
+  /** Focuses the input when it first appears. */
+  autoFocus?: boolean;
+  /** The underlying input, for moving focus to it. */
+  ref?: Ref<TextInput>;
+  /** Given to the input; the outline box gets `<testID>.box` and the icon `<testID>.icon`. */
+  testID?: string;
+}
+
+/**
+ * A labelled single-line input of the enclosing `Form`: outline `borderStrong`, `accent` while
+ * focused; leading icon of 16 in `textMuted`, `accent` while focused; the validator's message
+ * under the field in the error colour once the form has been validated.
+ */
+export function GlassTextField({
+  controller,
+  label,
+  hint,
+  icon,
+  obscureText = false,
+  keyboardType = 'default',
+  validator,
+  onSubmitEditing,
+  returnKeyType,
+  autoFocus,
+  ref,
+  testID,
+}: GlassTextFieldProps) {
+  const palette = adminThemeOf();
+  const input = appThemeOf().inputDecorationTheme;
+  const text = textStylesFor(palette);
+  const value = useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
+  const [focused, setFocused] = useState(false);
+  const message = useFormField(() => validator?.(controller.text));
+  const showsError = message !== null && message !== '';
+
+  const outlineColor = showsError ? palette.danger : focused ? palette.accent : palette.borderStrong;
+  const iconColor = focused ? palette.accent : palette.textMuted;
+  const radius = (showsError ? input.errorBorder : focused ? input.focusedBorder : input.enabledBorder)
+    .radius;
+
+  return (
+    <View>
+      <Text style={[text.fieldLabelStyle, { marginBottom: 4 }]}>{label}</Text>
+      <View
+        testID={testID && `${testID}.box`}
+        style={{
+          flexDirection: 'row',
+          alignItems: 'center',
+          backgroundColor: cssColor(palette.background),
+          borderColor: cssColor(outlineColor),
+          borderWidth: 1,
+          borderRadius: radius,
+          paddingHorizontal: input.contentPadding.horizontal,
+          paddingVertical: input.contentPadding.vertical,
+        }}
+      >
+        {icon !== undefined && (
+          <View style={{ marginRight: 8 }}>
+            <AppIcon name={icon} size={16} color={iconColor} testID={testID && `${testID}.icon`} />
+          </View>
+        )}
+        <View style={{ flex: 1, justifyContent: 'center' }}>
+          <TextInput
+            ref={ref}
+            testID={testID}
+            value={value}
+            onChangeText={(typed) => {
+              controller.text = typed;
+            }}
+            onFocus={() => setFocused(true)}
+            onBlur={() => setFocused(false)}
+            secureTextEntry={obscureText}
+            keyboardType={keyboardType}
+            autoCapitalize="none"
+            autoCorrect={obscureText ? false : undefined}
+            onSubmitEditing={onSubmitEditing}
+            returnKeyType={returnKeyType}
+            autoFocus={autoFocus}
+            accessibilityLabel={label}
+            accessibilityHint={hint}
+            aria-invalid={showsError}
+            cursorColor={cssColor(palette.accent)}
+            selectionColor={cssColor(palette.accentSoft)}
+            underlineColorAndroid="transparent"
+            style={[text.bodyStyle, { padding: 0, margin: 0, outlineWidth: 0 }]}
+          />
+          {value === '' && hint !== undefined && (
+            // Drawn over the input rather than as its placeholder, so it can use the hint style.
+            <Text
+              pointerEvents="none"
+              accessibilityElementsHidden
+              importantForAccessibility="no-hide-descendants"
+              aria-hidden
+              numberOfLines={1}
+              style={[text.captionStyle, { position: 'absolute', left: 0, right: 0 }]}
+            >
+              {hint}
+            </Text>
+          )}
+        </View>
+      </View>
+      {showsError && (
+        <Text style={[text.captionStyle, { color: cssColor(palette.danger), marginTop: 4 }]}>{message}</Text>
+      )}
+    </View>
+  );
+}
+
+export type CustomTextFieldProps = GlassTextFieldProps;
+
+/** The screens' text input: a `GlassTextField` with the same properties, plain-text keyboard by default. */
+export function CustomTextField({ keyboardType = 'default', ...props }: CustomTextFieldProps) {
+  return <GlassTextField keyboardType={keyboardType} {...props} />;
+}
