@@ -1,5 +1,25 @@
 import { apiRoot } from '../../config';
-import { decodeJson, isJsonObject, jsonTextForm, type JsonObject } from '../../models/json';
+import {
+  AdminProject,
+  AppNotification,
+  BillingSnapshot,
+  Customer,
+  CustomerStats,
+  expectObject,
+  listFromJson,
+  PaginatedResponse,
+  ProjectStats,
+  readList,
+} from '../../models/admin_models';
+import {
+  decodeJson,
+  isJsonArray,
+  isJsonObject,
+  jsonTextForm,
+  type JsonObject,
+  type JsonValue,
+} from '../../models/json';
+import { readCount, readOptionalInt } from '../../models/json_readers';
 import { send, type HttpResponse } from '../../platform/http';
 import { AuthSessionService, decodeJsonObject } from './auth_session_service';
 
@@ -33,6 +53,33 @@ export class ApiException extends Error {
 /** The address of a back-end path, given after "/api" (e.g. "/auth/me/"). */
 export function apiUrl(path: string): string {
   return apiRoot() + path;
+}
+
+/** Projects asked for per page. */
+export const PROJECTS_PAGE_SIZE = 20;
+
+/** Page 1 of the alerts and the back end's count of unread ones. */
+export class NotificationListResult {
+  readonly results: readonly AppNotification[];
+  readonly unreadCount: bigint;
+
+  constructor(results: readonly AppNotification[], unreadCount: bigint) {
+    this.results = Object.isFrozen(results) ? results : Object.freeze([...results]);
+    this.unreadCount = unreadCount;
+    Object.freeze(this);
+  }
+}
+
+/** What a poll returned: the alerts after `since`, and the mark to send as `since` next time. */
+export class NotificationPollResult {
+  readonly lastId: bigint;
+  readonly notifications: readonly AppNotification[];
+
+  constructor(lastId: bigint, notifications: readonly AppNotification[]) {
+    this.lastId = lastId;
+    this.notifications = Object.isFrozen(notifications) ? notifications : Object.freeze([...notifications]);
+    Object.freeze(this);
+  }
 }
 
 // Members of an error body that carry its text, in order of preference.
@@ -136,4 +183,84 @@ export class ApiClient {
     }
     await this.session.clearSession();
   }
+
+  // --- Admin data and notifications ---------------------------------------------------------------
+  // None of these looks at the status (401 aside): an error answer with a JSON object body reads as
+  // zero counts and empty lists. A body that is not JSON fails with the reader's FormatException,
+  // a wrong shape with a JsonTypeError.
+
+  async getProjectStats(): Promise<ProjectStats> {
+    return ProjectStats.fromJson(expectObject(await this.getJson('/admin/projects/stats/'), 'ProjectStats'));
+  }
+
+  async getCustomerStats(): Promise<CustomerStats> {
+    return CustomerStats.fromJson(
+      expectObject(await this.getJson('/admin/customers/stats/'), 'CustomerStats'),
+    );
+  }
+
+  /** One page of 20 projects; `page` counts from 1. The caller asks for `page + 1` itself. */
+  async getProjects(page: bigint | number): Promise<PaginatedResponse<AdminProject>> {
+    const query = `?page=${decimal(page)}&page_size=${PROJECTS_PAGE_SIZE}`;
+    const body = expectObject(await this.getJson(`/admin/projects/${query}`), 'PaginatedResponse');
+    return PaginatedResponse.fromJson(body, AdminProject.fromJson);
+  }
+
+  /** A bare array, or an object whose `results` is one; any other answer is an empty list. */
+  async getCustomers(): Promise<readonly Customer[]> {
+    const body = await this.getJson('/admin/customers/');
+    if (isJsonArray(body)) return listFromJson(body, Customer.fromJson, 'customers');
+    const results = isJsonObject(body) ? body.get('results') : undefined;
+    if (isJsonArray(results)) return listFromJson(results, Customer.fromJson, 'customers.results');
+    return Object.freeze([]);
+  }
+
+  /** A bare array only; an object, even a page envelope, is an empty list. */
+  async getBillingSnapshots(): Promise<readonly BillingSnapshot[]> {
+    const body = await this.getJson('/admin/sync/billing-snapshots/');
+    if (isJsonArray(body)) return listFromJson(body, BillingSnapshot.fromJson, 'billingSnapshots');
+    return Object.freeze([]);
+  }
+
+  /** Page 1 of the alerts with the unread count (0 when not sent). */
+  async getNotifications(): Promise<NotificationListResult> {
+    const where = 'NotificationListResult';
+    const body = expectObject(await this.getJson('/admin/notifications/?page=1'), where);
+    return new NotificationListResult(
+      readList(body, 'results', AppNotification.fromJson, where),
+      readCount(body, 'unread_count', where),
+    );
+  }
+
+  /** The alerts after `since`; without a `last_id` in the answer the next poll sends `since` again. */
+  async pollNotifications(since: bigint | number): Promise<NotificationPollResult> {
+    const where = 'NotificationPollResult';
+    const mark = BigInt(since);
+    const body = expectObject(await this.getJson(`/admin/notifications/poll/?since=${decimal(mark)}`), where);
+    return new NotificationPollResult(
+      readOptionalInt(body, 'last_id', where) ?? mark,
+      readList(body, 'notifications', AppNotification.fromJson, where),
+    );
+  }
+
+  /** Any answer but 401 counts as done; its body is not read. */
+  async markNotificationRead(id: bigint): Promise<void> {
+    await this.post(apiUrl(`/admin/notifications/${decimal(id)}/read/`), '{}');
+  }
+
+  /** Any answer but 401 counts as done; its body is not read. */
+  async markAllNotificationsRead(): Promise<void> {
+    await this.post(apiUrl('/admin/notifications/read-all/'), '{}');
+  }
+
+  /** GETs a path under "/api" and decodes the body whatever the status. */
+  private async getJson(path: string): Promise<JsonValue> {
+    return decodeJson((await this.get(apiUrl(path))).body);
+  }
+}
+
+// An integer in decimal for a path or query. A number must be whole: 1.5 or NaN would otherwise
+// reach the back end as "1.5" / "NaN", and 1e21 as "1e+21".
+function decimal(value: bigint | number): string {
+  return BigInt(value).toString();
 }
