@@ -1,11 +1,333 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { DarkTheme, NavigationContainer, type Theme } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
-import React from 'react';
-import { Text } from 'react-native';
+import { Component, type ErrorInfo, type ReactNode } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-function QuelmAdminApp() {
-  return <Text>Quelm Admin</Text>;
+import { ApiClient } from './api/services/api_client';
+import { AuthSessionService } from './api/services/auth_session_service';
+import { errorText } from './api/services/errors';
+import { FirebaseApi } from './api/services/firebase_api';
+import { apiBaseUrl, apiRoot } from './config';
+import { navigatorKey, sessionExpiredRedirect, type RootStackParamList } from './navigation';
+import { HomeShell } from './pages/home/home_shell';
+import { LoginPage } from './pages/login/login_page';
+import { ScreenState, useScreenState } from './pages/screen_state';
+import { debugLog } from './platform/debug_log';
+import { pushMessaging } from './platform/push_messaging';
+import { PlatformException } from './platform/secure_store';
+import { installUiErrorHook, reportUiError } from './platform/ui_error_hook';
+import { AppThemeProvider } from './theme/app_theme_provider';
+import { SnackBarHost } from './widgets/snack_bar';
+
+export { navigatorKey, sessionExpiredRedirect };
+
+// Palette values for the start-up screens, until they move onto the theme.
+const colors = {
+  background: '#0E1014',
+  barBackground: '#141821',
+  surface: '#181C24',
+  borderSubtle: 'rgba(255,255,255,0.078)',
+  borderStrong: 'rgba(255,255,255,0.141)',
+  textPrimary: '#E8EAED',
+  textMuted: '#8B919D',
+  accent: '#A8B0C0',
+  danger: '#D96666',
+};
+
+/** What start-up decided: the home shell for a valid staff session, else the sign-in screen. */
+export class StartupResult {
+  static readonly authenticated = new StartupResult(true);
+  static readonly notAuthenticated = new StartupResult(false);
+
+  private constructor(readonly isAuthenticated: boolean) {}
 }
 
+/** How long start-up waits for the session validation; it stops waiting, it does not cancel. */
+export const STARTUP_VALIDATION_LIMIT_MS = 10_000;
+let validationLimitMs = STARTUP_VALIDATION_LIMIT_MS;
+
+/** Tests shorten the wait instead of sitting through ten seconds; `undefined` restores it. */
+export function setStartupValidationLimitForTesting(ms: number | undefined): void {
+  validationLimitMs = ms ?? STARTUP_VALIDATION_LIMIT_MS;
+}
+
+const TIMED_OUT = Symbol('timed out');
+
+/** `operation`'s outcome, or TIMED_OUT once `ms` pass first; the operation keeps running either way. */
+async function waitAtMost<T>(operation: Promise<T>, ms: number): Promise<T | typeof TIMED_OUT> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<typeof TIMED_OUT>((resolve) => {
+    timer = setTimeout(() => resolve(TIMED_OUT), ms);
+  });
+  try {
+    // The race also takes care of a rejection that comes after the limit.
+    return await Promise.race([operation, limit]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** A start-up run as the view sees it. */
+export type StartupFuture =
+  | { readonly status: 'waiting'; readonly promise: Promise<StartupResult> }
+  | { readonly status: 'done'; readonly promise: Promise<StartupResult>; readonly result: StartupResult }
+  | { readonly status: 'failed'; readonly promise: Promise<StartupResult>; readonly error: unknown };
+
+export class AppStartupPageState extends ScreenState {
+  startupFuture: StartupFuture | null = null;
+
+  override initState(): void {
+    this.start();
+  }
+
+  /** Runs the whole sequence again, push set-up included; the splash shows until it ends. */
+  retry(): void {
+    this.start();
+  }
+
+  private start(): void {
+    const promise = this.initializeApp();
+    const future: StartupFuture = { status: 'waiting', promise };
+    this.setState(() => {
+      this.startupFuture = future;
+    });
+    promise.then(
+      (result) => this.settle(future, { status: 'done', promise, result }),
+      (error: unknown) => this.settle(future, { status: 'failed', promise, error }),
+    );
+  }
+
+  private settle(run: StartupFuture, outcome: StartupFuture): void {
+    // A run that "Retry" has replaced no longer decides the screen.
+    if (this.startupFuture !== run) return;
+    this.setState(() => {
+      this.startupFuture = outcome;
+    });
+  }
+
+  async initializeApp(): Promise<StartupResult> {
+    // An unusable base address would fail every request: say so up front instead.
+    apiBaseUrl();
+
+    const session = new AuthSessionService();
+    session.onSessionExpired = sessionExpiredRedirect;
+    const client = new ApiClient(session);
+
+    await this.startPushMessaging();
+
+    try {
+      if (!(await session.hasStoredSession())) return StartupResult.notAuthenticated;
+    } catch (error) {
+      if (!(error instanceof PlatformException)) throw error;
+      debugLog(`Secure storage read failed; forcing logged-out state: ${errorText(error)}`);
+      await session.clearSession();
+      return StartupResult.notAuthenticated;
+    }
+
+    const valid = await waitAtMost(session.validateSession(), validationLimitMs);
+    if (valid === TIMED_OUT) {
+      debugLog(`Session validation timed out (is ${apiRoot()} reachable?)`);
+      return StartupResult.notAuthenticated;
+    }
+    if (valid !== true) return StartupResult.notAuthenticated;
+
+    if (await session.isStaffSession()) {
+      try {
+        const token = await new FirebaseApi().initNotifications();
+        if (token !== '') await client.sendFirebaseToken(token);
+      } catch (error) {
+        debugLog(`FCM re-subscribe on startup failed: ${errorText(error)}`);
+      }
+    }
+    return StartupResult.authenticated;
+  }
+
+  /** Brings up push messaging and registers the device; a failure is only logged. */
+  private async startPushMessaging(): Promise<void> {
+    try {
+      await pushMessaging().initializeApp();
+    } catch (error) {
+      debugLog(`Firebase initialization failed: ${errorText(error)}`);
+      return;
+    }
+    try {
+      await new FirebaseApi().initNotifications();
+    } catch (error) {
+      debugLog(`Notification init failed (Firebase may not be configured yet): ${errorText(error)}`);
+    }
+  }
+}
+
+export function StartupSplashScreen() {
+  return (
+    <View style={styles.screen} accessibilityLabel="Starting Quelm Admin">
+      <View style={styles.logoTile}>
+        <MaterialCommunityIcons name="shield-account-outline" size={28} color={colors.accent} aria-hidden />
+      </View>
+      <Text style={styles.title}>Quelm Admin</Text>
+      <ActivityIndicator size="small" color={colors.accent} style={styles.spinner} />
+    </View>
+  );
+}
+
+export interface StartupFailureViewProps {
+  error: unknown;
+  onRetry: () => void;
+}
+
+export function StartupFailureView({ error, onRetry }: StartupFailureViewProps) {
+  const text = error == null ? '' : errorText(error);
+  return (
+    <View style={styles.screen}>
+      <MaterialCommunityIcons name="alert-circle-outline" size={40} color={colors.danger} aria-hidden />
+      <Text style={styles.title}>Startup failed</Text>
+      <Text style={styles.errorText}>{text === '' ? 'Unknown error' : text}</Text>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Retry"
+        onPress={onRetry}
+        style={({ pressed }) => [styles.button, pressed && styles.buttonPressed]}
+      >
+        <Text style={styles.buttonText}>Retry</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+/** The root route: the splash while start-up runs, then the chosen screen in its own place. */
+export function AppStartupPage() {
+  const state = useScreenState(() => new AppStartupPageState());
+  const future = state.startupFuture;
+  if (future == null || future.status === 'waiting') return <StartupSplashScreen />;
+  if (future.status === 'done') return future.result.isAuthenticated ? <HomeShell /> : <LoginPage />;
+  return <StartupFailureView error={future.error} onRetry={() => state.retry()} />;
+}
+
+interface BoundaryState {
+  error: unknown;
+}
+
+/** Catches what a render throws; React prints it to the console first, then it goes to the debug log. */
+export class UiErrorBoundary extends Component<{ children: ReactNode }, BoundaryState> {
+  override state: BoundaryState = { error: null };
+
+  static getDerivedStateFromError(error: unknown): BoundaryState {
+    return { error };
+  }
+
+  override componentDidCatch(error: unknown, _info: ErrorInfo): void {
+    reportUiError(error);
+  }
+
+  override render(): ReactNode {
+    if (this.state.error == null) return this.props.children;
+    return (
+      <View style={styles.screen}>
+        <MaterialCommunityIcons name="alert-circle-outline" size={40} color={colors.danger} aria-hidden />
+        <Text style={styles.title}>Something went wrong</Text>
+        <Text style={styles.errorText}>{errorText(this.state.error)}</Text>
+      </View>
+    );
+  }
+}
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+// The stack's own surfaces in the dark palette, so no light frame shows between screens.
+const navigationTheme: Theme = {
+  ...DarkTheme,
+  colors: {
+    ...DarkTheme.colors,
+    primary: colors.accent,
+    background: colors.background,
+    card: colors.barBackground,
+    text: colors.textPrimary,
+    border: colors.borderSubtle,
+    notification: colors.danger,
+  },
+};
+
+const documentTitle = { formatter: () => 'Quelm Admin' };
+
+export function QuelmAdminApp() {
+  return (
+    <UiErrorBoundary>
+      <SafeAreaProvider style={styles.root}>
+        <AppThemeProvider fallback={<StartupSplashScreen />}>
+          <SnackBarHost>
+            <NavigationContainer ref={navigatorKey} theme={navigationTheme} documentTitle={documentTitle}>
+              <Stack.Navigator
+                initialRouteName="AppStartupPage"
+                screenOptions={{ headerShown: false, title: 'Quelm Admin', contentStyle: styles.root }}
+              >
+                <Stack.Screen name="AppStartupPage" component={AppStartupPage} />
+                <Stack.Screen name="LoginPage" component={LoginPage} />
+                <Stack.Screen name="HomeShell" component={HomeShell} />
+              </Stack.Navigator>
+            </NavigationContainer>
+          </SnackBarHost>
+        </AppThemeProvider>
+      </SafeAreaProvider>
+    </UiErrorBoundary>
+  );
+}
+
+/** Process entry: the UI error hook first, then the root application. */
 export function main(): void {
+  installUiErrorHook();
   registerRootComponent(QuelmAdminApp);
 }
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: colors.background },
+  screen: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+    backgroundColor: colors.background,
+  },
+  logoTile: {
+    width: 56,
+    height: 56,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: 6,
+    borderWidth: 1,
+    borderColor: colors.borderStrong,
+    backgroundColor: colors.surface,
+    marginBottom: 16,
+  },
+  title: {
+    color: colors.textPrimary,
+    fontSize: 16,
+    fontWeight: '600',
+    letterSpacing: 0.5,
+    marginTop: 12,
+    textAlign: 'center',
+  },
+  spinner: { marginTop: 16 },
+  errorText: {
+    color: colors.textMuted,
+    fontSize: 11,
+    lineHeight: 15,
+    marginTop: 8,
+    maxWidth: 320,
+    textAlign: 'center',
+  },
+  button: {
+    marginTop: 20,
+    paddingHorizontal: 20,
+    paddingVertical: 10,
+    borderRadius: 4,
+    borderWidth: 1,
+    borderColor: colors.borderStrong,
+    backgroundColor: colors.surface,
+    elevation: 2,
+  },
+  buttonPressed: { opacity: 0.8 },
+  buttonText: { color: colors.textPrimary, fontSize: 11, fontWeight: '500' },
+});
