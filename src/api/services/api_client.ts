@@ -9,7 +9,9 @@ import {
   listFromJson,
   PaginatedResponse,
   ProjectStats,
+  readCount,
   readList,
+  readOptionalInt,
 } from '../../models/admin_models';
 import {
   decodeJson,
@@ -19,7 +21,6 @@ import {
   type JsonObject,
   type JsonValue,
 } from '../../models/json';
-import { readCount, readOptionalInt } from '../../models/json_readers';
 import { send, type HttpResponse } from '../../platform/http';
 import { AuthSessionService, decodeJsonObject } from './auth_session_service';
 
