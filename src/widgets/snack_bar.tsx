@@ -128,10 +128,12 @@ function SnackBar({ text, lift }: { text: string; lift: number }) {
   const safeArea = useSafeAreaInsets();
   return (
     <View
+      testID="snack-bar.area"
       pointerEvents="box-none"
       style={{ position: 'absolute', left: 0, right: 0, bottom: safeArea.bottom + lift }}
     >
       <View
+        accessible
         accessibilityRole="alert"
         accessibilityLiveRegion="polite"
         aria-live="polite"

@@ -1,0 +1,125 @@
+import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { Pressable, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { adminThemeOf } from '../theme/admin_theme_extension';
+import { appThemeOf } from '../theme/app_theme_provider';
+import { cssColor, withAlpha } from '../theme/color';
+import { textStylesFor } from '../theme/text_styles';
+import { AppIcon, type IconName } from './icon';
+
+/** How long a tooltip stays after a long press. */
+const tooltipAfterLongPressMs = 1500;
+
+export interface TopBarProps {
+  /** The screen title, at the start, in `titleStyle`. */
+  title: string;
+  /** Controls at the end, usually `TopBarAction`s. */
+  actions?: ReactNode;
+  testID?: string;
+}
+
+/** The top bar: `barBackground`, 44 high below the status bar, flat, title at the start. */
+export function TopBar({ title, actions, testID }: TopBarProps) {
+  const palette = adminThemeOf();
+  const settings = appThemeOf().appBarTheme;
+  const safeArea = useSafeAreaInsets();
+  return (
+    <View
+      testID={testID}
+      style={{ backgroundColor: cssColor(palette.barBackground), paddingTop: safeArea.top, elevation: 0 }}
+    >
+      <View
+        style={{
+          height: settings.toolbarHeight,
+          flexDirection: 'row',
+          alignItems: 'center',
+          paddingLeft: 16,
+          paddingRight: 4,
+        }}
+      >
+        <Text
+          accessibilityRole="header"
+          numberOfLines={1}
+          style={[textStylesFor(palette).titleStyle, { flex: 1, color: cssColor(palette.textPrimary) }]}
+        >
+          {title}
+        </Text>
+        {actions !== undefined && (
+          <View style={{ flexDirection: 'row', alignItems: 'center' }}>{actions}</View>
+        )}
+      </View>
+    </View>
+  );
+}
+
+export interface TopBarActionProps {
+  /** The icon, 18 in the bar's foreground colour. */
+  icon: IconName;
+  /** Shown on hover or long press, and what a screen reader says, e.g. "Refresh". */
+  tooltip: string;
+  /** Called on a tap. */
+  onPress: () => void;
+  testID?: string;
+}
+
+/** An icon button of the top bar with a tooltip. */
+export function TopBarAction({ icon, tooltip, onPress, testID }: TopBarActionProps) {
+  const palette = adminThemeOf();
+  const text = textStylesFor(palette);
+  const [tipShown, setTipShown] = useState(false);
+  const hideTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  useEffect(() => () => clearTimeout(hideTimer.current), []);
+  return (
+    <View>
+      <Pressable
+        testID={testID}
+        onPress={onPress}
+        onLongPress={() => {
+          setTipShown(true);
+          clearTimeout(hideTimer.current);
+          hideTimer.current = setTimeout(() => setTipShown(false), tooltipAfterLongPressMs);
+        }}
+        onHoverIn={() => setTipShown(true)}
+        onHoverOut={() => setTipShown(false)}
+        accessibilityRole="button"
+        accessibilityLabel={tooltip}
+        android_ripple={{
+          color: cssColor(withAlpha(palette.textPrimary, 0x29)),
+          borderless: true,
+          radius: 18,
+        }}
+        style={({ pressed }) => ({
+          width: 36,
+          height: 36,
+          borderRadius: 18,
+          alignItems: 'center',
+          justifyContent: 'center',
+          backgroundColor: pressed ? cssColor(withAlpha(palette.textPrimary, 0x14)) : undefined,
+        })}
+      >
+        <AppIcon name={icon} size={18} color={palette.textPrimary} />
+      </Pressable>
+      {tipShown && (
+        <View
+          pointerEvents="none"
+          style={{
+            position: 'absolute',
+            top: 38,
+            right: 0,
+            paddingHorizontal: 8,
+            paddingVertical: 4,
+            borderRadius: 4,
+            backgroundColor: cssColor(palette.surfaceRaised),
+            borderColor: cssColor(palette.borderStrong),
+            borderWidth: 1,
+          }}
+        >
+          <Text numberOfLines={1} style={[text.captionStyle, { color: cssColor(palette.textPrimary) }]}>
+            {tooltip}
+          </Text>
+        </View>
+      )}
+    </View>
+  );
+}
