@@ -1,0 +1,423 @@
+import type { Database, Statement } from 'better-sqlite3';
+
+export interface UserRow {
+  id: number;
+  username: string;
+  email: string;
+  first_name: string;
+  last_name: string;
+  password_hash: string;
+  is_staff: number;
+  is_active: number;
+  date_joined: string;
+}
+
+export interface NewUser {
+  username: string;
+  email?: string;
+  firstName?: string;
+  lastName?: string;
+  passwordHash: string;
+  isStaff: boolean;
+  isActive?: boolean;
+  dateJoined: string;
+}
+
+export interface ProjectRow {
+  id: number;
+  title: string;
+  status: string;
+  project_type_id: number | null;
+  type_name: string | null;
+  is_featured: number;
+  is_active: number;
+  description: string | null;
+}
+
+export interface CustomerRow {
+  id: number;
+  name: string;
+  description: string | null;
+  logo_path: string | null;
+  is_active: number;
+}
+
+export interface BillingRow {
+  id: number;
+  subscription: number;
+  period_start: string | null;
+  period_end: string | null;
+  base_cents: number;
+  addon_cents: number;
+  total_cents: number;
+  breakdown: string;
+}
+
+export interface NotificationRow {
+  id: number;
+  title: string;
+  message: string;
+  severity: string;
+  is_read: number;
+  created_at: string;
+}
+
+export interface NewNotification {
+  title: string;
+  message: string;
+  severity: string;
+  isRead?: boolean;
+  createdAt: string;
+}
+
+export interface MediaRow {
+  content_type: string;
+  data: Buffer;
+}
+
+/** SQLite's largest integer: a "since" beyond it still means "nothing newer". */
+export const SQLITE_MAX_INTEGER = 9223372036854775807n;
+
+const DEV_PUSH_DEVICE_LIMIT = 1000;
+
+/** Every query the server makes, prepared once, all with bound parameters. */
+export class Store {
+  private readonly statements = new Map<string, Statement>();
+
+  constructor(readonly db: Database) {}
+
+  private stmt(sql: string): Statement {
+    let statement = this.statements.get(sql);
+    if (!statement) {
+      statement = this.db.prepare(sql);
+      this.statements.set(sql, statement);
+    }
+    return statement;
+  }
+
+  /** Runs `work` in a write transaction (or in the one already open). */
+  transaction<T>(work: () => T): T {
+    return this.db.inTransaction ? work() : this.db.transaction(work).immediate();
+  }
+
+  // Accounts and sessions
+
+  userCount(): number {
+    return (this.stmt('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n;
+  }
+
+  createUser(user: NewUser): number {
+    const result = this.stmt(
+      `INSERT INTO users (username, email, first_name, last_name, password_hash, is_staff, is_active, date_joined)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(
+      user.username,
+      user.email ?? '',
+      user.firstName ?? '',
+      user.lastName ?? '',
+      user.passwordHash,
+      user.isStaff ? 1 : 0,
+      user.isActive === false ? 0 : 1,
+      user.dateJoined,
+    );
+    return Number(result.lastInsertRowid);
+  }
+
+  setPasswordHash(username: string, passwordHash: string): boolean {
+    return (
+      this.stmt('UPDATE users SET password_hash = ? WHERE username = ?').run(passwordHash, username).changes >
+      0
+    );
+  }
+
+  userByUsername(username: string): UserRow | undefined {
+    return this.stmt('SELECT * FROM users WHERE username = ?').get(username) as UserRow | undefined;
+  }
+
+  anyPasswordHash(): string | undefined {
+    const row = this.stmt('SELECT password_hash FROM users ORDER BY id LIMIT 1').get() as
+      { password_hash: string } | undefined;
+    return row?.password_hash;
+  }
+
+  insertToken(hash: string, userId: number, createdAt: string): void {
+    this.stmt('INSERT INTO auth_tokens (token_hash, user_id, created_at) VALUES (?, ?, ?)').run(
+      hash,
+      userId,
+      createdAt,
+    );
+  }
+
+  userByTokenHash(hash: string): UserRow | undefined {
+    return this.stmt(
+      'SELECT u.* FROM auth_tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ?',
+    ).get(hash) as UserRow | undefined;
+  }
+
+  deleteToken(hash: string): number {
+    return this.stmt('DELETE FROM auth_tokens WHERE token_hash = ?').run(hash).changes;
+  }
+
+  // Projects and customers
+
+  projectTypeId(name: string): number {
+    this.stmt('INSERT INTO project_types (name) VALUES (?) ON CONFLICT(name) DO NOTHING').run(name);
+    return (this.stmt('SELECT id FROM project_types WHERE name = ?').get(name) as { id: number }).id;
+  }
+
+  insertProject(p: {
+    title: string;
+    status: string;
+    projectTypeId: number | null;
+    isFeatured: boolean;
+    isActive: boolean;
+    description: string | null;
+  }): number {
+    return Number(
+      this.stmt(
+        `INSERT INTO projects (title, status, project_type_id, is_featured, is_active, description)
+         VALUES (?, ?, ?, ?, ?, ?)`,
+      ).run(p.title, p.status, p.projectTypeId, p.isFeatured ? 1 : 0, p.isActive ? 1 : 0, p.description)
+        .lastInsertRowid,
+    );
+  }
+
+  projectStats(): { total: number; active: number; featured: number } {
+    return this.stmt(
+      `SELECT COUNT(*) AS total, COALESCE(SUM(is_active), 0) AS active, COALESCE(SUM(is_featured), 0) AS featured
+       FROM projects`,
+    ).get() as { total: number; active: number; featured: number };
+  }
+
+  projectCount(): number {
+    return (this.stmt('SELECT COUNT(*) AS n FROM projects').get() as { n: number }).n;
+  }
+
+  projectsPage(offset: number, limit: number): ProjectRow[] {
+    return this.stmt(
+      `SELECT p.id, p.title, p.status, p.project_type_id, t.name AS type_name, p.is_featured, p.is_active,
+              p.description
+       FROM projects p LEFT JOIN project_types t ON t.id = p.project_type_id
+       ORDER BY p.id LIMIT ? OFFSET ?`,
+    ).all(limit, offset) as ProjectRow[];
+  }
+
+  insertCustomer(c: {
+    name: string;
+    description: string | null;
+    logoPath: string | null;
+    isActive: boolean;
+  }): number {
+    return Number(
+      this.stmt('INSERT INTO customers (name, description, logo_path, is_active) VALUES (?, ?, ?, ?)').run(
+        c.name,
+        c.description,
+        c.logoPath,
+        c.isActive ? 1 : 0,
+      ).lastInsertRowid,
+    );
+  }
+
+  setCustomerLogo(id: number, logoPath: string | null): void {
+    this.stmt('UPDATE customers SET logo_path = ? WHERE id = ?').run(logoPath, id);
+  }
+
+  customerStats(): { total: number; active: number } {
+    return this.stmt(
+      'SELECT COUNT(*) AS total, COALESCE(SUM(is_active), 0) AS active FROM customers',
+    ).get() as {
+      total: number;
+      active: number;
+    };
+  }
+
+  customers(): CustomerRow[] {
+    return this.stmt('SELECT * FROM customers ORDER BY id').all() as CustomerRow[];
+  }
+
+  putMedia(mediaPath: string, contentType: string, data: Buffer): void {
+    this.stmt(
+      `INSERT INTO media (path, content_type, data) VALUES (?, ?, ?)
+       ON CONFLICT(path) DO UPDATE SET content_type = excluded.content_type, data = excluded.data`,
+    ).run(mediaPath, contentType, data);
+  }
+
+  media(mediaPath: string): MediaRow | undefined {
+    return this.stmt('SELECT content_type, data FROM media WHERE path = ?').get(mediaPath) as
+      MediaRow | undefined;
+  }
+
+  // Billing
+
+  insertBillingSnapshot(s: Omit<BillingRow, 'id'>): number {
+    return Number(
+      this.stmt(
+        `INSERT INTO billing_snapshots
+           (subscription, period_start, period_end, base_cents, addon_cents, total_cents, breakdown)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      ).run(
+        s.subscription,
+        s.period_start,
+        s.period_end,
+        s.base_cents,
+        s.addon_cents,
+        s.total_cents,
+        s.breakdown,
+      ).lastInsertRowid,
+    );
+  }
+
+  billingSnapshots(): BillingRow[] {
+    return this.stmt('SELECT * FROM billing_snapshots ORDER BY id').all() as BillingRow[];
+  }
+
+  // Notifications
+
+  insertNotification(n: NewNotification): NotificationRow {
+    return this.stmt(
+      `INSERT INTO notifications (title, message, severity, is_read, created_at) VALUES (?, ?, ?, ?, ?)
+       RETURNING *`,
+    ).get(n.title, n.message, n.severity, n.isRead ? 1 : 0, n.createdAt) as NotificationRow;
+  }
+
+  notificationCount(): number {
+    return (this.stmt('SELECT COUNT(*) AS n FROM notifications').get() as { n: number }).n;
+  }
+
+  unreadCount(): number {
+    return (this.stmt('SELECT COUNT(*) AS n FROM notifications WHERE is_read = 0').get() as { n: number }).n;
+  }
+
+  /** Newest first. */
+  notificationsPage(offset: number, limit: number): NotificationRow[] {
+    return this.stmt('SELECT * FROM notifications ORDER BY id DESC LIMIT ? OFFSET ?').all(
+      limit,
+      offset,
+    ) as NotificationRow[];
+  }
+
+  /** The newest `limit` notifications with an id above `since`, newest first. */
+  notificationsSince(since: bigint, limit: number): NotificationRow[] {
+    const bound = since > SQLITE_MAX_INTEGER ? SQLITE_MAX_INTEGER : since;
+    return this.stmt('SELECT * FROM notifications WHERE id > ? ORDER BY id DESC LIMIT ?').all(
+      bound,
+      limit,
+    ) as NotificationRow[];
+  }
+
+  /** Oldest first, for delivering each new notification once. */
+  notificationsAfter(id: number, limit: number): NotificationRow[] {
+    return this.stmt('SELECT * FROM notifications WHERE id > ? ORDER BY id LIMIT ?').all(
+      id,
+      limit,
+    ) as NotificationRow[];
+  }
+
+  lastNotificationId(): number {
+    return (this.stmt('SELECT COALESCE(MAX(id), 0) AS id FROM notifications').get() as { id: number }).id;
+  }
+
+  /** false when there is no such notification. */
+  markRead(id: number): boolean {
+    return this.stmt('UPDATE notifications SET is_read = 1 WHERE id = ?').run(id).changes > 0;
+  }
+
+  markAllRead(): number {
+    return this.transaction(
+      () => this.stmt('UPDATE notifications SET is_read = 1 WHERE is_read = 0').run().changes,
+    );
+  }
+
+  notification(id: number): NotificationRow | undefined {
+    return this.stmt('SELECT * FROM notifications WHERE id = ?').get(id) as NotificationRow | undefined;
+  }
+
+  // Device subscriptions
+
+  /** Stores the device for this user; a token seen before moves to the user who signed in on it. */
+  subscribeDevice(
+    userId: number,
+    fcmToken: string,
+    deviceType: string,
+    appId: string,
+    now: string,
+  ): { id: number; created: boolean } {
+    return this.transaction(() => {
+      const existing = this.stmt('SELECT id FROM device_subscriptions WHERE fcm_token = ?').get(fcmToken) as
+        { id: number } | undefined;
+      if (existing) {
+        this.stmt(
+          'UPDATE device_subscriptions SET user_id = ?, device_type = ?, app_id = ?, updated_at = ? WHERE id = ?',
+        ).run(userId, deviceType, appId, now, existing.id);
+        return { id: existing.id, created: false };
+      }
+      const result = this.stmt(
+        `INSERT INTO device_subscriptions (fcm_token, device_type, app_id, user_id, created_at, updated_at)
+         VALUES (?, ?, ?, ?, ?, ?)`,
+      ).run(fcmToken, deviceType, appId, userId, now, now);
+      return { id: Number(result.lastInsertRowid), created: true };
+    });
+  }
+
+  /** Drops the device only when it belongs to `userId`. */
+  unsubscribeDevice(userId: number, fcmToken: string): number {
+    return this.stmt('DELETE FROM device_subscriptions WHERE fcm_token = ? AND user_id = ?').run(
+      fcmToken,
+      userId,
+    ).changes;
+  }
+
+  deviceOwner(fcmToken: string): number | undefined {
+    const row = this.stmt('SELECT user_id FROM device_subscriptions WHERE fcm_token = ?').get(fcmToken) as
+      { user_id: number } | undefined;
+    return row?.user_id;
+  }
+
+  /** Push tokens of the devices of active staff accounts. */
+  staffPushTokens(): Set<string> {
+    const rows = this.stmt(
+      `SELECT d.fcm_token FROM device_subscriptions d JOIN users u ON u.id = d.user_id
+       WHERE u.is_staff = 1 AND u.is_active = 1`,
+    ).all() as { fcm_token: string }[];
+    return new Set(rows.map((row) => row.fcm_token));
+  }
+
+  // Development push devices
+
+  registerDevPushDevice(hash: string, now: string): void {
+    this.transaction(() => {
+      this.stmt('INSERT INTO dev_push_devices (token_hash, created_at) VALUES (?, ?)').run(hash, now);
+      // Registration needs no account, so the table is kept from growing without bound.
+      this.stmt(
+        `DELETE FROM dev_push_devices WHERE token_hash NOT IN
+           (SELECT token_hash FROM dev_push_devices ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
+      ).run(DEV_PUSH_DEVICE_LIMIT);
+    });
+  }
+
+  devPushDeviceExists(hash: string): boolean {
+    return this.stmt('SELECT 1 FROM dev_push_devices WHERE token_hash = ?').get(hash) !== undefined;
+  }
+
+  // Whole database
+
+  /** Empties every table of data (accounts included) and restarts the ids; push devices stay registered. */
+  clearAll(): void {
+    this.transaction(() => {
+      for (const table of [
+        'auth_tokens',
+        'device_subscriptions',
+        'users',
+        'projects',
+        'project_types',
+        'customers',
+        'media',
+        'billing_snapshots',
+        'notifications',
+      ]) {
+        this.db.exec(`DELETE FROM ${table}`);
+      }
+      this.db.exec("DELETE FROM sqlite_sequence WHERE name = 'notifications'");
+    });
+  }
+}
