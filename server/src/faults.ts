@@ -1,0 +1,180 @@
+/**
+ * Fault injection for tests: per path, answer late, with a chosen status, with a broken or
+ * foreign body, or not at all.
+ */
+
+export const FAULT_BODIES = [
+  'json',
+  'html',
+  'malformed-json',
+  'latin1',
+  'latin1-no-charset',
+  'empty',
+] as const;
+export type FaultBody = (typeof FAULT_BODIES)[number];
+
+export interface FaultSpec {
+  /** The request path without its query, e.g. "/api/admin/projects/"; a final "*" matches any rest. */
+  path: string;
+  /** Only this method (any when absent). */
+  method?: string;
+  /** Wait this long first; alone, the real answer follows the wait. */
+  delayMs?: number;
+  /** Answer with this status instead of the real answer (200 when only `body` is given). */
+  status?: number;
+  /**
+   * json: `json` (default `{"detail": "Injected fault."}`), application/json; charset=utf-8.
+   * html: an HTML error page (or `text`), text/html.
+   * malformed-json: text that is not JSON (or `text`), application/json.
+   * latin1: `text` encoded as ISO-8859-1, text/plain; charset=iso-8859-1.
+   * latin1-no-charset: the same bytes, text/plain without a charset.
+   * empty: no body at all.
+   */
+  body?: FaultBody;
+  text?: string;
+  json?: unknown;
+  /** Never answer; the connection stays open until the client gives up or the server closes. */
+  hang?: boolean;
+  /** Apply to this many requests, then drop the rule (every request when absent). */
+  times?: number;
+}
+
+export class FaultSpecError extends Error {
+  override name = 'FaultSpecError';
+}
+
+export interface FaultResponse {
+  status: number;
+  contentType?: string;
+  body: Buffer;
+}
+
+const DEFAULT_HTML =
+  '<!DOCTYPE html>\n<html><head><title>502 Bad Gateway</title></head>' +
+  '<body><h1>Bad Gateway</h1><p>The upstream server did not answer.</p></body></html>\n';
+const DEFAULT_MALFORMED = '{"detail": "truncated';
+const DEFAULT_LATIN1 = '{"detail": "Accès refusé: café fermé"}';
+
+const KEYS = new Set(['path', 'method', 'delayMs', 'status', 'body', 'text', 'json', 'hang', 'times']);
+
+/** Checks a rule that came from outside (for example as JSON over HTTP). */
+export function validateFaultSpec(value: unknown): FaultSpec {
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) {
+    throw new FaultSpecError('a fault must be a JSON object');
+  }
+  const spec = value as Record<string, unknown>;
+  for (const key of Object.keys(spec)) {
+    if (!KEYS.has(key)) throw new FaultSpecError(`unknown fault member "${key}"`);
+  }
+  const { path, method, delayMs, status, body, text, hang, times } = spec;
+  if (typeof path !== 'string' || !path.startsWith('/'))
+    throw new FaultSpecError('"path" must start with "/"');
+  if (method !== undefined && (typeof method !== 'string' || !/^[A-Za-z]+$/.test(method))) {
+    throw new FaultSpecError('"method" must be an HTTP method name');
+  }
+  const integer = (v: unknown, min: number, max: number) =>
+    v === undefined || (typeof v === 'number' && Number.isInteger(v) && v >= min && v <= max);
+  if (!integer(delayMs, 0, 600_000))
+    throw new FaultSpecError('"delayMs" must be an integer from 0 to 600000');
+  if (!integer(status, 200, 599)) throw new FaultSpecError('"status" must be an integer from 200 to 599');
+  if (!integer(times, 1, 1_000_000)) throw new FaultSpecError('"times" must be a positive integer');
+  if (body !== undefined && !(FAULT_BODIES as readonly unknown[]).includes(body)) {
+    throw new FaultSpecError(`"body" must be one of ${FAULT_BODIES.join(', ')}`);
+  }
+  if (text !== undefined && typeof text !== 'string') throw new FaultSpecError('"text" must be a string');
+  if (hang !== undefined && typeof hang !== 'boolean') throw new FaultSpecError('"hang" must be a boolean');
+  if (
+    (body === 'latin1' || body === 'latin1-no-charset') &&
+    typeof text === 'string' &&
+    /[^\u0000-\u00ff]/.test(text)
+  ) {
+    throw new FaultSpecError('"text" has characters that ISO-8859-1 cannot encode');
+  }
+  return {
+    ...(spec as unknown as FaultSpec),
+    method: typeof method === 'string' ? method.toUpperCase() : undefined,
+  };
+}
+
+/** What a rule answers with, or undefined when it only delays or hangs. */
+export function faultResponse(spec: FaultSpec): FaultResponse | undefined {
+  if (spec.status === undefined && spec.body === undefined) return undefined;
+  const status = spec.status ?? 200;
+  switch (spec.body ?? 'json') {
+    case 'json':
+      return {
+        status,
+        contentType: 'application/json; charset=utf-8',
+        body: Buffer.from(
+          JSON.stringify(spec.json === undefined ? { detail: 'Injected fault.' } : spec.json),
+        ),
+      };
+    case 'html':
+      return {
+        status,
+        contentType: 'text/html; charset=utf-8',
+        body: Buffer.from(spec.text ?? DEFAULT_HTML),
+      };
+    case 'malformed-json':
+      return {
+        status,
+        contentType: 'application/json; charset=utf-8',
+        body: Buffer.from(spec.text ?? DEFAULT_MALFORMED),
+      };
+    case 'latin1':
+      return {
+        status,
+        contentType: 'text/plain; charset=iso-8859-1',
+        body: Buffer.from(spec.text ?? DEFAULT_LATIN1, 'latin1'),
+      };
+    case 'latin1-no-charset':
+      return { status, contentType: 'text/plain', body: Buffer.from(spec.text ?? DEFAULT_LATIN1, 'latin1') };
+    case 'empty':
+      return { status, body: Buffer.alloc(0) };
+  }
+}
+
+interface Rule {
+  spec: FaultSpec;
+  remaining: number;
+}
+
+/** The rules in force; the first one that matches a request applies. */
+export class FaultSet {
+  private rules: Rule[] = [];
+
+  add(spec: FaultSpec): void {
+    const checked = validateFaultSpec(spec);
+    this.rules.push({ spec: checked, remaining: checked.times ?? Infinity });
+  }
+
+  set(specs: readonly FaultSpec[]): void {
+    const checked = specs.map(validateFaultSpec);
+    this.rules = checked.map((spec) => ({ spec, remaining: spec.times ?? Infinity }));
+  }
+
+  clear(): void {
+    this.rules = [];
+  }
+
+  list(): FaultSpec[] {
+    return this.rules.map((rule) => rule.spec);
+  }
+
+  get size(): number {
+    return this.rules.length;
+  }
+
+  /** The rule for this request, counted as used. */
+  take(method: string, path: string): FaultSpec | undefined {
+    const index = this.rules.findIndex(({ spec }) => {
+      if (spec.method !== undefined && spec.method !== method.toUpperCase()) return false;
+      return spec.path.endsWith('*') ? path.startsWith(spec.path.slice(0, -1)) : path === spec.path;
+    });
+    if (index < 0) return undefined;
+    const rule = this.rules[index];
+    rule.remaining -= 1;
+    if (rule.remaining <= 0) this.rules.splice(index, 1);
+    return rule.spec;
+  }
+}

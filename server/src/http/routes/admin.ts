@@ -1,0 +1,105 @@
+import type { FastifyInstance } from 'fastify';
+import { checkAlert, AlertInputError } from '../../alerts';
+import { authenticate, requireStaff } from '../auth';
+import { type AppContext, requestOrigin } from '../context';
+import { badRequest, notFound } from '../errors';
+import { idParam, jsonObject, pageRequest, pageWindow, sinceParam } from '../input';
+import { billingSnapshotText, customerJson, notificationJson, projectJson } from '../records';
+
+export const PROJECTS_PAGE_SIZE = 20;
+export const NOTIFICATIONS_PAGE_SIZE = 20;
+export const POLL_LIMIT = 100;
+
+const JSON_TYPE = 'application/json; charset=utf-8';
+
+/** Everything under /api/admin/: staff accounts only. */
+export function adminRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const { store } = ctx;
+
+  app.register(async (admin) => {
+    admin.addHook('onRequest', async (request) => {
+      const user = authenticate(store, request);
+      requireStaff(user);
+      request.user = user;
+    });
+
+    admin.get('/api/admin/projects/stats/', async () => store.projectStats());
+
+    admin.get('/api/admin/customers/stats/', async () => store.customerStats());
+
+    admin.get('/api/admin/projects/', async (request) => {
+      const wanted = pageRequest(request.query, PROJECTS_PAGE_SIZE);
+      const count = store.projectCount();
+      const { page, offset, last } = pageWindow(wanted, count);
+      const link = (n: number) =>
+        `${requestOrigin(ctx, request)}/api/admin/projects/?page=${n}&page_size=${wanted.pageSize}`;
+      return {
+        count,
+        next: page < last ? link(page + 1) : null,
+        previous: page > 1 ? link(page - 1) : null,
+        results: store.projectsPage(offset, wanted.pageSize).map(projectJson),
+      };
+    });
+
+    admin.get('/api/admin/customers/', async (request) => {
+      const origin = requestOrigin(ctx, request);
+      return store.customers().map((row) => customerJson(row, origin));
+    });
+
+    admin.get('/api/admin/sync/billing-snapshots/', async (_request, reply) => {
+      reply.type(JSON_TYPE);
+      return `[${store.billingSnapshots().map(billingSnapshotText).join(',')}]`;
+    });
+
+    admin.get('/api/admin/notifications/', async (request) => {
+      const wanted = pageRequest(request.query, NOTIFICATIONS_PAGE_SIZE);
+      const count = store.notificationCount();
+      const { page, offset, last } = pageWindow(wanted, count);
+      const link = (n: number) =>
+        `${requestOrigin(ctx, request)}/api/admin/notifications/?page=${n}&page_size=${wanted.pageSize}`;
+      return {
+        count,
+        next: page < last ? link(page + 1) : null,
+        previous: page > 1 ? link(page - 1) : null,
+        results: store.notificationsPage(offset, wanted.pageSize).map(notificationJson),
+        unread_count: store.unreadCount(),
+      };
+    });
+
+    admin.get('/api/admin/notifications/poll/', async (request, reply) => {
+      const since = sinceParam(request.query);
+      const rows = store.notificationsSince(since, POLL_LIMIT);
+      // Newest first, so the first row holds the greatest id. `since` is echoed as digits:
+      // it may lie beyond what a JavaScript number holds exactly.
+      const lastId = rows.length > 0 ? String(rows[0].id) : since.toString();
+      reply.type(JSON_TYPE);
+      return `{"notifications":${JSON.stringify(rows.map(notificationJson))},"last_id":${lastId}}`;
+    });
+
+    admin.post('/api/admin/notifications/read-all/', async (request) => {
+      jsonObject(request.body);
+      return { marked: store.markAllRead() };
+    });
+
+    admin.post('/api/admin/notifications/raise/', async (request, reply) => {
+      let input;
+      try {
+        input = checkAlert(jsonObject(request.body));
+      } catch (error) {
+        if (error instanceof AlertInputError) throw badRequest(error.message);
+        throw error;
+      }
+      const row = ctx.raiseAlert(input);
+      reply.code(201);
+      return notificationJson(row);
+    });
+
+    admin.post<{ Params: { id: string } }>('/api/admin/notifications/:id/read/', async (request) => {
+      jsonObject(request.body);
+      const id = idParam(request.params.id);
+      const row = store.transaction(() => (store.markRead(id) ? store.notification(id) : undefined));
+      if (!row) throw notFound('Notification not found.');
+      return notificationJson(row);
+    });
+  });
+}

@@ -1,0 +1,205 @@
+import type { FastifyInstance } from 'fastify';
+import { storeAlert, type AlertInput } from './alerts';
+import { MEMORY, openDatabase } from './db/database';
+import { Store, type NotificationRow } from './db/store';
+import { FaultSet, type FaultSpec } from './faults';
+import { buildApp } from './http/app';
+import type { AppContext } from './http/context';
+import { notificationJson, type NotificationJson } from './http/records';
+import { PushHub } from './push_hub';
+import { hashParams, hashPassword, STANDARD_SCRYPT, type ScryptParams } from './security/passwords';
+import { seedDatabase, seedOptionsFromEnv, type SeedOptions, type SeedResult } from './seed/seed';
+
+export interface ServerOptions {
+  /** Default 127.0.0.1. */
+  host?: string;
+  /** Default 8000; 0 picks a free port. */
+  port?: number;
+  /** A file, or ":memory:" (the default) for a fresh database that lives as long as the server. */
+  dbPath?: string;
+  /**
+   * Fill a database that has no accounts yet: true (the default) takes the account settings from
+   * the environment, an object gives them; false leaves an empty database empty.
+   */
+  seed?: boolean | SeedOptions;
+  /** Serve the development push channel under /api/dev-push/. Off by default. */
+  devPush?: boolean;
+  /** Serve this folder (the browser build) at "/", with index.html for the app's own routes. */
+  webDir?: string;
+  /** Register the /__test__/ routes (faults, alerts, accounts, reset). Never on by default. */
+  testControl?: boolean;
+  /** Fixed public address for absolute links (logo and page addresses), e.g. "https://admin.example". */
+  publicUrl?: string;
+  /** Browser origins allowed to call the API from another origin (none by default). */
+  corsOrigins?: readonly string[];
+  /** Largest request body in bytes (default 16 KiB). */
+  bodyLimit?: number;
+  /** Work factors for new password hashes (default: the standard ones). */
+  scrypt?: ScryptParams;
+  /** Event-stream heartbeat (default 15 s). */
+  heartbeatMs?: number;
+  /** How often new notifications are looked for, for the push channel (default 1 s). */
+  watchIntervalMs?: number;
+  /** Notices: the generated passwords of a new database, internal errors, request lines. */
+  log?: (line: string) => void;
+  /** One log line per request (method, path without query, status, time). */
+  logRequests?: boolean;
+}
+
+export interface RunningServer {
+  /** e.g. "http://127.0.0.1:39217" */
+  baseUrl: string;
+  /** `baseUrl` + "/api" */
+  apiRoot: string;
+  host: string;
+  port: number;
+  store: Store;
+  app: FastifyInstance;
+  faults: FaultSet;
+  /** True when this start filled the database. */
+  seeded: boolean;
+  /** The seeded accounts and passwords, when this process seeded the database (or reset it). */
+  accounts: SeedResult | undefined;
+  addFault(spec: FaultSpec): void;
+  clearFaults(): void;
+  /** Stores an alert exactly as the raise endpoint does, and pushes it to staff devices. */
+  raiseAlert(input: AlertInput): NotificationJson;
+  /** Replaces all data by a fresh seed with the same accounts and passwords. */
+  reset(): Promise<void>;
+  close(): Promise<void>;
+}
+
+export const DEFAULT_HOST = '127.0.0.1';
+export const DEFAULT_PORT = 8000;
+export const DEFAULT_BODY_LIMIT = 16 * 1024;
+
+function originOf(host: string, port: number): string {
+  return `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+}
+
+function seedSettings(seed: ServerOptions['seed']): SeedOptions | undefined {
+  if (seed === false) return undefined;
+  if (seed === undefined || seed === true) return seedOptionsFromEnv();
+  return seed;
+}
+
+/** Describes freshly seeded accounts; a generated password is shown here and nowhere else. */
+export function seededAccountLines(accounts: SeedResult): string[] {
+  const line = (role: string, account: SeedResult['staff'], setting: string) =>
+    account.generated
+      ? `  ${role}: ${account.username}  password: ${account.password}`
+      : `  ${role}: ${account.username}  (password from ${setting})`;
+  return [
+    'Seeded the accounts (only password hashes are stored; generated passwords are shown this once):',
+    line('staff', accounts.staff, 'QUELM_STAFF_PASSWORD'),
+    line('non-staff', accounts.user, 'QUELM_USER_PASSWORD'),
+  ];
+}
+
+/** Opens (and when needed creates and seeds) the database, and starts listening. */
+export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
+  const host = options.host ?? DEFAULT_HOST;
+  const log = options.log ?? (() => {});
+  const { db } = openDatabase(options.dbPath ?? MEMORY);
+  const store = new Store(db);
+  const scrypt = options.scrypt ?? STANDARD_SCRYPT;
+  const seedOptions = seedSettings(options.seed);
+
+  let accounts: SeedResult | undefined;
+  let seeded = false;
+  try {
+    if (seedOptions && store.userCount() === 0) {
+      accounts = await seedDatabase(store, { scrypt, ...seedOptions });
+      seeded = true;
+      if (accounts.staff.generated || accounts.user.generated) seededAccountLines(accounts).forEach(log);
+    }
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+
+  // Unknown user names are checked against a hash with the same work factors as the real ones.
+  const dummyParams = hashParams(store.anyPasswordHash() ?? '') ?? scrypt;
+  let dummy: Promise<string> | undefined;
+  const dummyHash = () => (dummy ??= hashPassword('not a password of any account', dummyParams));
+
+  const faults = new FaultSet();
+  const hub = options.devPush
+    ? new PushHub(store, { heartbeatMs: options.heartbeatMs, watchIntervalMs: options.watchIntervalMs, log })
+    : undefined;
+  let origin = '';
+
+  const raiseAlert = (input: AlertInput): NotificationRow => {
+    const row = storeAlert(store, input);
+    hub?.deliverNew();
+    return row;
+  };
+
+  const reset = async () => {
+    const settings: SeedOptions = accounts
+      ? {
+          staff: { username: accounts.staff.username, password: accounts.staff.password },
+          user: { username: accounts.user.username, password: accounts.user.password },
+        }
+      : (seedOptions ?? seedOptionsFromEnv());
+    accounts = await seedDatabase(store, { scrypt, ...settings, replace: true });
+    hub?.resync();
+  };
+
+  const ctx: AppContext = {
+    store,
+    faults,
+    hub,
+    testControl: options.testControl === true,
+    webDir: options.webDir,
+    publicUrl: options.publicUrl?.replace(/\/+$/, ''),
+    corsOrigins: new Set(options.corsOrigins ?? []),
+    bodyLimit: options.bodyLimit ?? DEFAULT_BODY_LIMIT,
+    listenOrigin: () => origin,
+    dummyHash,
+    log,
+    logRequests: options.logRequests === true,
+    raiseAlert,
+    accounts: () => accounts,
+    reset,
+  };
+
+  let app: FastifyInstance;
+  try {
+    app = buildApp(ctx);
+    await app.listen({ host, port: options.port ?? DEFAULT_PORT });
+  } catch (error) {
+    hub?.close();
+    db.close();
+    throw error;
+  }
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : (options.port ?? DEFAULT_PORT);
+  origin = originOf(host, port);
+  void dummyHash();
+
+  let closing: Promise<void> | undefined;
+  return {
+    baseUrl: origin,
+    apiRoot: `${origin}/api`,
+    host,
+    port,
+    store,
+    app,
+    faults,
+    seeded,
+    get accounts() {
+      return accounts;
+    },
+    addFault: (spec) => faults.add(spec),
+    clearFaults: () => faults.clear(),
+    raiseAlert: (input) => notificationJson(raiseAlert(input)),
+    reset,
+    close: () =>
+      (closing ??= (async () => {
+        hub?.close();
+        await app.close();
+        db.close();
+      })()),
+  };
+}

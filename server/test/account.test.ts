@@ -1,0 +1,252 @@
+import type { RunningServer } from '../src/server';
+import { client, signIn, startTestServer, STAFF, USER } from './helpers';
+
+let server: RunningServer;
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+
+describe('sign-in', () => {
+  it('gives a staff account a token, its user name and is_staff true', async () => {
+    const res = await client(server).post('/api/auth/login/', STAFF);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toBe('application/json; charset=utf-8');
+    expect(res.headers.get('cache-control')).toBe('no-store');
+    expect(res.json).toEqual({
+      token: expect.stringMatching(/^[0-9a-f]{40}$/),
+      username: 'admin',
+      is_staff: true,
+    });
+  });
+
+  it('signs a non-staff account in too, with is_staff false (the app refuses it itself)', async () => {
+    const res = await client(server).post('/api/auth/login/', USER);
+    expect(res.status).toBe(200);
+    expect(res.json).toMatchObject({ username: 'viewer', is_staff: false });
+  });
+
+  it('issues a new token on every sign-in, each a session of its own', async () => {
+    const [a, b] = await Promise.all([signIn(server, STAFF), signIn(server, STAFF)]);
+    expect(a).not.toBe(b);
+    await client(server, a).post('/api/auth/logout/', {});
+    expect((await client(server, a).get('/api/auth/me/')).status).toBe(401);
+    expect((await client(server, b).get('/api/auth/me/')).status).toBe(200);
+  });
+
+  it.each([
+    ['a wrong password', { username: 'admin', password: 'nope' }],
+    ['an unknown user', { username: 'nobody', password: STAFF.password }],
+    ['the user name in another case', { username: 'ADMIN', password: STAFF.password }],
+    ['a password with a trailing blank', { username: 'admin', password: `${STAFF.password} ` }],
+  ])('refuses %s with 400 and the same detail', async (_case, body) => {
+    const res = await client(server).post('/api/auth/login/', body);
+    expect(res.status).toBe(400);
+    expect(res.json).toEqual({ detail: 'Unable to log in with provided credentials.' });
+  });
+
+  it.each([
+    ['no members', {}, 'Both "username" and "password" are required.'],
+    ['no password', { username: 'admin' }, 'Both "username" and "password" are required.'],
+    ['a null user name', { username: null, password: 'x' }, 'Both "username" and "password" are required.'],
+    [
+      'a numeric password',
+      { username: 'admin', password: 12345 },
+      '"username" and "password" must be strings.',
+    ],
+    [
+      'an array user name',
+      { username: ['admin'], password: 'x' },
+      '"username" and "password" must be strings.',
+    ],
+    ['a blank user name', { username: '', password: 'x' }, '"username" and "password" may not be blank.'],
+    ['a JSON array', [], 'The request body must be a JSON object.'],
+    ['a JSON string', '"admin"', 'The request body must be a JSON object.'],
+  ])('answers 400 with a detail for %s', async (_case, body, detail) => {
+    const res = await client(server).post('/api/auth/login/', body);
+    expect(res.status).toBe(400);
+    expect(res.json).toEqual({ detail });
+  });
+});
+
+describe('me', () => {
+  it('describes the account of the token', async () => {
+    const token = await signIn(server, USER);
+    const res = await client(server, token).get('/api/auth/me/');
+    expect(res.status).toBe(200);
+    expect(res.json).toEqual({
+      id: 2,
+      username: 'viewer',
+      email: 'viewer@quelm.example',
+      first_name: 'Quelm',
+      last_name: 'Viewer',
+      is_staff: false,
+      is_active: true,
+      date_joined: '2024-01-15T09:00:00.000000Z',
+    });
+  });
+});
+
+describe('token authentication', () => {
+  let staffToken: string;
+  beforeAll(async () => {
+    staffToken = await signIn(server, STAFF);
+  });
+
+  it.each([
+    ['no header', undefined, 'Authentication credentials were not provided.'],
+    ['an empty header', '', 'Authentication credentials were not provided.'],
+    ['the Bearer scheme', 'Bearer <token>', 'Authentication credentials were not provided.'],
+    ['Basic credentials', 'Basic YWRtaW46YWRtaW4=', 'Authentication credentials were not provided.'],
+    ['the scheme alone', 'Token', 'Invalid token header. No credentials provided.'],
+    ['the scheme and a blank', 'Token ', 'Invalid token header. No credentials provided.'],
+    ['two blanks', 'Token  <token>', 'Invalid token header. Token string should not contain spaces.'],
+    ['an unknown token', 'Token 0123456789abcdef0123456789abcdef01234567', 'Invalid token.'],
+    ['the token with a suffix', 'Token <token>x', 'Invalid token.'],
+  ])('answers 401 for %s', async (_case, header, detail) => {
+    const headers: Record<string, string> = {};
+    if (header !== undefined) headers.Authorization = header.replace('<token>', staffToken);
+    for (const path of ['/api/auth/me/', '/api/admin/projects/stats/']) {
+      const res = await fetch(server.baseUrl + path, { headers });
+      expect(res.status).toBe(401);
+      expect(res.headers.get('www-authenticate')).toBe('Token');
+      expect(await res.json()).toEqual({ detail });
+    }
+  });
+
+  it('accepts exactly "Token <key>"', async () => {
+    const res = await fetch(`${server.baseUrl}/api/auth/me/`, {
+      headers: { Authorization: `Token ${staffToken}` },
+    });
+    expect(res.status).toBe(200);
+  });
+
+  it('keeps only a hash of each token', async () => {
+    const rows = server.store.db.prepare('SELECT token_hash FROM auth_tokens').all() as {
+      token_hash: string;
+    }[];
+    expect(rows.length).toBeGreaterThan(0);
+    expect(rows.map((r) => r.token_hash)).not.toContain(staffToken);
+    expect(rows.every((r) => /^[0-9a-f]{64}$/.test(r.token_hash))).toBe(true);
+  });
+});
+
+describe('admin paths', () => {
+  const adminRequests: [string, string][] = [
+    ['GET', '/api/admin/projects/stats/'],
+    ['GET', '/api/admin/customers/stats/'],
+    ['GET', '/api/admin/projects/?page=1&page_size=20'],
+    ['GET', '/api/admin/customers/'],
+    ['GET', '/api/admin/sync/billing-snapshots/'],
+    ['GET', '/api/admin/notifications/?page=1'],
+    ['GET', '/api/admin/notifications/poll/?since=0'],
+    ['POST', '/api/admin/notifications/1/read/'],
+    ['POST', '/api/admin/notifications/read-all/'],
+    ['POST', '/api/admin/notifications/raise/'],
+  ];
+
+  it.each(adminRequests)(
+    '%s %s is for staff only: 403 for a non-staff token, 401 without one',
+    async (method, path) => {
+      const userToken = await signIn(server, USER);
+      const unread = server.store.unreadCount();
+      const init = (headers: Record<string, string>) => ({
+        method,
+        headers: { 'Content-Type': 'application/json', ...headers },
+        body: method === 'POST' ? JSON.stringify({ title: 'x' }) : undefined,
+      });
+      const forbidden = await fetch(server.baseUrl + path, init({ Authorization: `Token ${userToken}` }));
+      expect(forbidden.status).toBe(403);
+      expect(await forbidden.json()).toEqual({
+        detail: 'You do not have permission to perform this action.',
+      });
+      const anonymous = await fetch(server.baseUrl + path, init({}));
+      expect(anonymous.status).toBe(401);
+      // Nothing was changed by the refused writes.
+      expect(server.store.unreadCount()).toBe(unread);
+      expect(server.store.notificationCount()).toBe(60);
+    },
+  );
+});
+
+describe('device subscriptions and sign-out', () => {
+  const subscribe = (token: string, fcmToken: string) =>
+    client(server, token).post('/api/notifications/firebase/subscribe/', {
+      fcm_token: fcmToken,
+      device_type: 'android',
+      app_id: 'quelm_admin',
+    });
+
+  it('stores a device for any signed-in user, and updates it when sent again', async () => {
+    const token = await signIn(server, USER);
+    const first = await subscribe(token, 'device-A');
+    expect(first.status).toBe(201);
+    expect(first.json).toMatchObject({ device_type: 'android', app_id: 'quelm_admin' });
+    const again = await subscribe(token, 'device-A');
+    expect(again.status).toBe(200);
+    expect(again.json.id).toBe(first.json.id);
+    expect(server.store.deviceOwner('device-A')).toBe(2);
+  });
+
+  it('moves a device to the account that signed in on it last', async () => {
+    const userToken = await signIn(server, USER);
+    const staffToken = await signIn(server, STAFF);
+    await subscribe(userToken, 'shared-phone');
+    await subscribe(staffToken, 'shared-phone');
+    expect(server.store.deviceOwner('shared-phone')).toBe(1);
+  });
+
+  it.each([
+    ['no fcm_token', { device_type: 'android', app_id: 'quelm_admin' }, '"fcm_token" is required.'],
+    [
+      'an empty fcm_token',
+      { fcm_token: '', device_type: 'android', app_id: 'a' },
+      '"fcm_token" may not be blank.',
+    ],
+    [
+      'a numeric device_type',
+      { fcm_token: 't', device_type: 1, app_id: 'a' },
+      '"device_type" must be a string.',
+    ],
+    ['no app_id', { fcm_token: 't', device_type: 'android' }, '"app_id" is required.'],
+  ])('refuses a subscription with %s', async (_case, body, detail) => {
+    const token = await signIn(server, USER);
+    const res = await client(server, token).post('/api/notifications/firebase/subscribe/', body);
+    expect(res.status).toBe(400);
+    expect(res.json).toEqual({ detail });
+  });
+
+  it('drops the device named at sign-out and the session, but not another user’s device', async () => {
+    const staffToken = await signIn(server, STAFF);
+    const userToken = await signIn(server, USER);
+    await subscribe(staffToken, 'staff-phone');
+    await subscribe(userToken, 'viewer-phone');
+
+    const res = await client(server, staffToken).post('/api/auth/logout/', { fcm_token: 'viewer-phone' });
+    expect(res.status).toBe(200);
+    expect(server.store.deviceOwner('viewer-phone')).toBe(2);
+    expect(server.store.deviceOwner('staff-phone')).toBe(1);
+    expect((await client(server, staffToken).get('/api/auth/me/')).status).toBe(401);
+
+    const again = await signIn(server, STAFF);
+    await client(server, again).post('/api/auth/logout/', { fcm_token: 'staff-phone' });
+    expect(server.store.deviceOwner('staff-phone')).toBeUndefined();
+  });
+
+  it.each([
+    ['an empty object', '{}'],
+    ['an empty fcm_token', '{"fcm_token": ""}'],
+    ['no body at all', ''],
+  ])('signs out with %s', async (_case, body) => {
+    const token = await signIn(server, USER);
+    const res = await client(server, token).post('/api/auth/logout/', body);
+    expect(res.status).toBe(200);
+    expect((await client(server, token).get('/api/auth/me/')).status).toBe(401);
+  });
+
+  it('needs a valid token to sign out', async () => {
+    const res = await client(server, 'f'.repeat(40)).post('/api/auth/logout/', {});
+    expect(res.status).toBe(401);
+  });
+});
