@@ -1,5 +1,7 @@
 import { type RefObject, useEffect, useState, useSyncExternalStore } from 'react';
 
+import { errorText } from '../api/services/errors';
+
 /**
  * Base of every screen's state holder: a plain class that owns the screen's data and flags and
  * tells its view when they change. The view creates it once and disposes it when it unmounts;
@@ -38,6 +40,41 @@ export abstract class ScreenState {
   };
 
   readonly getSnapshot = (): number => this.version;
+}
+
+/**
+ * A data screen's holder: `isLoading` (true from creation) and `error`, and the load that every data
+ * screen shares.
+ */
+export abstract class DataScreenState extends ScreenState {
+  isLoading = true;
+  error: string | undefined = undefined;
+
+  /**
+   * Loading on and the error cleared; then either `store` takes the result, or `error` the failure's
+   * text (an `ApiException`'s message, any other error's own text), the data staying as it was. An
+   * answer that arrives after the screen has gone changes nothing. Never rejects.
+   */
+  protected async load<T>(operation: () => Promise<T>, store: (result: T) => void): Promise<void> {
+    this.setState(() => {
+      this.isLoading = true;
+      this.error = undefined;
+    });
+    let result: T;
+    try {
+      result = await operation();
+    } catch (error) {
+      this.setState(() => {
+        this.error = errorText(error);
+        this.isLoading = false;
+      });
+      return;
+    }
+    this.setState(() => {
+      store(result);
+      this.isLoading = false;
+    });
+  }
 }
 
 /**
