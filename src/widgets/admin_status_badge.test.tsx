@@ -50,7 +50,6 @@ describe('AdminStatusBadge', () => {
       paddingVertical: 2,
       borderRadius: 4,
       borderTopWidth: 1,
-      alignSelf: 'flex-start',
     });
   });
 

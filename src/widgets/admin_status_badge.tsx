@@ -73,20 +73,22 @@ export function AdminStatusBadge({ label, variant, testID }: AdminStatusBadgePro
   const colors = badgeColors(variant, palette);
   const side = { color: colors.border, width: 1 };
   return (
-    <View
-      testID={testID}
-      style={{
-        alignSelf: 'flex-start',
-        paddingHorizontal: 8,
-        paddingVertical: 2,
-        borderRadius: 4,
-        backgroundColor: cssColor(colors.fill),
-        ...borderStyle({ top: side, right: side, bottom: side, left: side }),
-      }}
-    >
-      <Text style={[textStylesFor(palette).tagStyle, { color: cssColor(colors.foreground) }]}>
-        {label.toUpperCase()}
-      </Text>
+    // The row keeps the pill to its text's width in a stretching column, yet lets a parent centre it.
+    <View style={{ flexDirection: 'row' }}>
+      <View
+        testID={testID}
+        style={{
+          paddingHorizontal: 8,
+          paddingVertical: 2,
+          borderRadius: 4,
+          backgroundColor: cssColor(colors.fill),
+          ...borderStyle({ top: side, right: side, bottom: side, left: side }),
+        }}
+      >
+        <Text style={[textStylesFor(palette).tagStyle, { color: cssColor(colors.foreground) }]}>
+          {label.toUpperCase()}
+        </Text>
+      </View>
     </View>
   );
 }
@@ -134,7 +136,6 @@ export function AdminStatCard({ label, value, style, testID }: AdminStatCardProp
           borderRadius: palette.radiusMedium,
           padding: 10,
           alignItems: 'flex-start',
-          justifyContent: 'center',
           ...borderStyle({
             top: subtle,
             right: subtle,

@@ -115,7 +115,8 @@ export function GlassTextField({
             cursorColor={cssColor(palette.accent)}
             selectionColor={cssColor(palette.accentSoft)}
             underlineColorAndroid="transparent"
-            style={[text.bodyStyle, { padding: 0, margin: 0, outlineWidth: 0 }]}
+            // The box draws the focus; a zero-width solid outline keeps the browser's own ring away.
+            style={[text.bodyStyle, { padding: 0, margin: 0, outlineStyle: 'solid', outlineWidth: 0 }]}
           />
           {value === '' && hint !== undefined && (
             // Drawn over the input rather than as its placeholder, so it can use the hint style.
