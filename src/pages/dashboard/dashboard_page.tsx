@@ -1,14 +1,180 @@
 import type { RefObject } from 'react';
-import { Text } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { ApiClient } from '../../api/services/api_client';
+import { AuthSessionService } from '../../api/services/auth_session_service';
+import type { CustomerStats, ProjectStats } from '../../models/admin_models';
+import { adminThemeOf } from '../../theme/admin_theme_extension';
+import { textStylesFor } from '../../theme/text_styles';
+import { AdminRefreshControl, AdminStatCard, ErrorStateWidget, LoadingWidget } from '../../widgets';
 import { DataScreenState, useScreenState } from '../screen_state';
 
-// Placeholder until the screen is built: the shape the home shell relies on.
-export class DashboardPageState extends DataScreenState {
-  async loadData(): Promise<void> {}
+/** One tile of the dashboard grid. */
+export interface StatItem {
+  readonly label: string;
+  readonly value: string;
 }
 
-export function DashboardPage({ pageKey }: { pageKey?: RefObject<DashboardPageState | null> }) {
-  useScreenState(() => new DashboardPageState(), pageKey);
-  return <Text>DashboardPage</Text>;
+interface DashboardData {
+  projectStats: ProjectStats;
+  customerStats: CustomerStats;
+  newAlerts: bigint;
 }
+
+/**
+ * Waits for every request to finish, then yields all results, or fails with the failure that
+ * happened first in time (not first in the list), so that one failure never leaves the others
+ * running unseen and no partial result is ever used.
+ */
+async function allOrFirstFailure<T extends readonly unknown[]>(requests: {
+  [K in keyof T]: Promise<T[K]>;
+}): Promise<T> {
+  const failures: unknown[] = [];
+  const outcomes = await Promise.allSettled(
+    requests.map((request) =>
+      request.catch((error: unknown) => {
+        failures.push(error);
+        throw error;
+      }),
+    ),
+  );
+  if (failures.length > 0) throw failures[0];
+  return outcomes.map((outcome) => (outcome as PromiseFulfilledResult<unknown>).value) as unknown as T;
+}
+
+export class DashboardPageState extends DataScreenState {
+  readonly apiClient = new ApiClient(new AuthSessionService());
+  projectStats: ProjectStats | undefined = undefined;
+  customerStats: CustomerStats | undefined = undefined;
+  /** How many notifications the last poll from 0 returned. */
+  newAlerts = 0n;
+  private pullsRunning = 0;
+
+  override initState(): void {
+    void this.loadData();
+  }
+
+  /** The three counts together: all of them, or none and the first failure's text. Never rejects. */
+  loadData(): Promise<void> {
+    return this.load(
+      async (): Promise<DashboardData> => {
+        const [projectStats, customerStats, poll] = await allOrFirstFailure([
+          this.apiClient.getProjectStats(),
+          this.apiClient.getCustomerStats(),
+          this.apiClient.pollNotifications(0n),
+        ] as const);
+        return { projectStats, customerStats, newAlerts: BigInt(poll.notifications.length) };
+      },
+      (data) => {
+        this.projectStats = data.projectStats;
+        this.customerStats = data.customerStats;
+        this.newAlerts = data.newAlerts;
+      },
+    );
+  }
+
+  /** True while a pull-to-refresh's load runs: the indicator stays until it ends. */
+  get isRefreshing(): boolean {
+    return this.pullsRunning > 0;
+  }
+
+  /** The pull-to-refresh: `loadData` with the indicator shown until it has ended. */
+  async refresh(): Promise<void> {
+    this.setState(() => this.pullsRunning++);
+    try {
+      await this.loadData();
+    } finally {
+      this.setState(() => this.pullsRunning--);
+    }
+  }
+
+  /** The six tiles, in grid order. */
+  get statItems(): StatItem[] {
+    const count = (value: bigint | undefined) => String(value ?? 0n);
+    return [
+      { label: 'Projects', value: count(this.projectStats?.total) },
+      { label: 'Active', value: count(this.projectStats?.active) },
+      { label: 'Featured', value: count(this.projectStats?.featured) },
+      { label: 'Customers', value: count(this.customerStats?.total) },
+      { label: 'Active clients', value: count(this.customerStats?.active) },
+      { label: 'New alerts', value: count(this.newAlerts) },
+    ];
+  }
+}
+
+const gridSpacing = 10;
+
+/** Tiles in two columns, each 1.8 times as wide as high; as high as its rows, never scrolling itself. */
+export function StatGrid({ items }: { items: readonly StatItem[] }) {
+  const rows: StatItem[][] = [];
+  for (let i = 0; i < items.length; i += 2) rows.push(items.slice(i, i + 2));
+  return (
+    <View style={styles.grid}>
+      {rows.map((row, rowIndex) => (
+        <View key={rowIndex} style={styles.gridRow}>
+          {row.map((item) => (
+            <AdminStatCard key={item.label} label={item.label} value={item.value} style={styles.tile} />
+          ))}
+          {/* An odd last tile keeps its column's width. */}
+          {row.length === 1 && <View style={styles.tileSlot} />}
+        </View>
+      ))}
+    </View>
+  );
+}
+
+/** The first tab of the home shell: six counts, pull-to-refresh in every state. */
+export function DashboardPage({ pageKey }: { pageKey?: RefObject<DashboardPageState | null> }) {
+  const state = useScreenState(() => new DashboardPageState(), pageKey);
+  const text = textStylesFor(adminThemeOf());
+
+  let body;
+  if (state.isLoading) {
+    body = (
+      <>
+        <View style={styles.loadingSpace} />
+        <View style={styles.loadingBox}>
+          <LoadingWidget message="Loading dashboard..." />
+        </View>
+      </>
+    );
+  } else if (state.error !== undefined) {
+    body = <ErrorStateWidget message={state.error} onRetry={() => void state.loadData()} />;
+  } else {
+    body = (
+      <>
+        <Text accessibilityRole="header" style={[text.sectionStyle, styles.sectionTitle]}>
+          Overview
+        </Text>
+        <StatGrid items={state.statItems} />
+      </>
+    );
+  }
+
+  return (
+    <ScrollView
+      style={styles.page}
+      contentContainerStyle={styles.content}
+      // Short content must still be pullable.
+      alwaysBounceVertical
+      overScrollMode="always"
+      refreshControl={
+        <AdminRefreshControl refreshing={state.isRefreshing} onRefresh={() => void state.refresh()} />
+      }
+    >
+      {body}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  content: { flexGrow: 1, padding: 16 },
+  loadingSpace: { height: 160 },
+  loadingBox: { height: 64 },
+  sectionTitle: { marginBottom: 12 },
+  grid: { gap: gridSpacing },
+  gridRow: { flexDirection: 'row', gap: gridSpacing },
+  tile: { flex: 1, aspectRatio: 1.8 },
+  tileSlot: { flex: 1 },
+});
