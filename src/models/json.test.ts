@@ -94,6 +94,7 @@ describe('encodeJson', () => {
     [1e21, '1.0e+21'],
     [1.5e-7, '1.5e-7'],
     [-2.5, '-2.5'],
+    [-0, '-0.0'],
   ])('formats the double %p as %s', (n, text) => {
     expect(formatDouble(n)).toBe(text);
   });

@@ -103,7 +103,8 @@ function writeList<T>(
 
 /** Shortest decimal form that reads back to the same double, with at least one digit after the point. */
 export function formatDouble(value: number): string {
-  const text = String(value);
+  // String(-0) is "0", which would read back as the other zero.
+  const text = Object.is(value, -0) ? '-0' : String(value);
   if (!Number.isFinite(value)) return text;
   // 1e+21 and 1.5e-7: keep the exponent but give the mantissa its point.
   const [mantissa, exponent] = text.split('e');
