@@ -1,16 +1,220 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { type RefObject, useRef } from 'react';
+import {
+  KeyboardAvoidingView,
+  ScrollView,
+  Text,
+  type TextInput,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-// Placeholder until the sign-in screen is built: start-up and the session-expired redirect
-// already lead here.
-export function LoginPage() {
-  return (
-    <View style={styles.screen}>
-      <Text style={styles.name}>LoginPage</Text>
-    </View>
-  );
+import { ApiClient, ApiException } from '../../api/services/api_client';
+import { AuthSessionService } from '../../api/services/auth_session_service';
+import { errorText } from '../../api/services/errors';
+import { FirebaseApi } from '../../api/services/firebase_api';
+import type { RootStackParamList } from '../../navigation';
+import { adminThemeOf, cssColor, interFace, textStylesFor } from '../../theme';
+import {
+  AppIcon,
+  CustomButton,
+  CustomTextField,
+  Form,
+  FormController,
+  GlassBackground,
+  type SnackBarMessenger,
+  TextEditingController,
+  useSnackBar,
+} from '../../widgets';
+import { ScreenState, useScreenState } from '../screen_state';
+
+/** What sign-in needs of the navigator: its own route makes way for the home shell. */
+export type LoginNavigation = Pick<NativeStackNavigationProp<RootStackParamList>, 'replace'>;
+
+/** How long the staff refusal stays on screen. */
+export const ADMIN_REQUIRED_SNACK_MS = 4000;
+
+export const usernameValidator = (text: string): string | null =>
+  text.trim() === '' ? 'Enter username' : null;
+
+// White space is a password like any other: only an empty field is refused.
+export const passwordValidator = (text: string): string | null => (text === '' ? 'Enter password' : null);
+
+export class LoginPageState extends ScreenState {
+  readonly formKey = new FormController();
+  readonly usernameController = new TextEditingController();
+  readonly passwordController = new TextEditingController();
+  readonly apiClient = new ApiClient();
+  // Its own service, not the client's: storing and clearing act on the same stored session anyway.
+  readonly authSession = new AuthSessionService();
+  isLoading = false;
+
+  constructor(
+    private readonly navigation: LoginNavigation,
+    private readonly snackBar: SnackBarMessenger,
+  ) {
+    super();
+  }
+
+  /** The sign-in attempt behind "Sign in" and the password field's submit key. */
+  async handleLogin(): Promise<void> {
+    if (!this.formKey.validate()) return;
+    if (this.isLoading) return;
+    this.setState(() => {
+      this.isLoading = true;
+    });
+    try {
+      const response = await this.apiClient.login(
+        this.usernameController.text.trim(),
+        this.passwordController.text,
+      );
+      if (response.get('is_staff') !== true) {
+        // The token just issued is never stored, and whatever session was stored before goes too.
+        await this.authSession.clearSession();
+        if (this.isShown)
+          this.snackBar.show('Admin access required.', { durationMs: ADMIN_REQUIRED_SNACK_MS });
+        return;
+      }
+      await this.authSession.saveLoginResponse(response);
+      try {
+        await this.subscribeFcm();
+      } catch (error) {
+        // Signed in all the same: alerts just will not reach this device.
+        if (this.isShown) this.snackBar.show('Logged in, but push setup failed: ' + errorText(error));
+      }
+      if (this.isShown) this.navigation.replace('HomeShell');
+    } catch (error) {
+      if (this.isShown) {
+        this.snackBar.show(
+          error instanceof ApiException ? error.message : 'An error occurred: ' + errorText(error),
+        );
+      }
+    } finally {
+      this.setState(() => {
+        this.isLoading = false;
+      });
+    }
+  }
+
+  /** Registers the device and hands its push token to the back end under the session just stored. */
+  async subscribeFcm(): Promise<void> {
+    const token = await new FirebaseApi().initNotifications();
+    if (token !== '') await this.apiClient.sendFirebaseToken(token);
+  }
+
+  override dispose(): void {
+    super.dispose();
+    this.usernameController.dispose();
+    this.passwordController.dispose();
+  }
 }
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#0E1014' },
-  name: { color: '#E8EAED', fontSize: 16 },
-});
+// The form keeps a readable width on a tablet or a desktop browser; on a phone it fills the width.
+const FORM_MAX_WIDTH = 400;
+const SIDE_PADDING = 24;
+
+export function LoginPage({ pageKey }: { pageKey?: RefObject<LoginPageState | null> }) {
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const snackBar = useSnackBar();
+  const state = useScreenState(() => new LoginPageState(navigation, snackBar), pageKey);
+  const palette = adminThemeOf();
+  const text = textStylesFor(palette);
+  const insets = useSafeAreaInsets();
+  const { width: screenWidth } = useWindowDimensions();
+  const passwordField = useRef<TextInput>(null);
+
+  const formWidth = Math.max(0, Math.min(screenWidth - 2 * SIDE_PADDING, FORM_MAX_WIDTH));
+  const buttonWidth = Math.min(screenWidth * 0.85, formWidth);
+  const signIn = () => void state.handleLogin();
+
+  return (
+    <GlassBackground>
+      <KeyboardAvoidingView
+        behavior="padding"
+        style={{
+          flex: 1,
+          paddingTop: insets.top,
+          paddingBottom: insets.bottom,
+          paddingLeft: insets.left,
+          paddingRight: insets.right,
+        }}
+      >
+        <ScrollView
+          keyboardShouldPersistTaps="handled"
+          contentContainerStyle={{
+            flexGrow: 1,
+            alignItems: 'center',
+            justifyContent: 'center',
+            paddingHorizontal: SIDE_PADDING,
+            paddingVertical: 32,
+          }}
+        >
+          <View
+            style={{
+              width: 56,
+              height: 56,
+              alignItems: 'center',
+              justifyContent: 'center',
+              borderRadius: palette.radiusMedium,
+              borderWidth: 1,
+              borderColor: cssColor(palette.borderStrong),
+              backgroundColor: cssColor(palette.surface),
+            }}
+          >
+            <AppIcon name="shield-account-outline" size={28} color={palette.accent} />
+          </View>
+          <Text
+            accessibilityRole="header"
+            style={[text.titleStyle, { fontFamily: interFace(500), letterSpacing: 0.5, marginTop: 16 }]}
+          >
+            Quelm Admin
+          </Text>
+          <Text style={[text.tagStyle, { letterSpacing: 1.2, marginTop: 4 }]}>Staff portal</Text>
+
+          <View style={{ width: formWidth, marginTop: 28 }}>
+            <Form controller={state.formKey}>
+              <CustomTextField
+                testID="login.username"
+                controller={state.usernameController}
+                label="Username"
+                hint="admin"
+                icon="account-outline"
+                keyboardType="default"
+                validator={usernameValidator}
+                returnKeyType="next"
+                onSubmitEditing={() => passwordField.current?.focus()}
+              />
+              <View style={{ height: 12 }} />
+              <CustomTextField
+                testID="login.password"
+                ref={passwordField}
+                controller={state.passwordController}
+                label="Password"
+                hint="Enter your password"
+                icon="lock-outline"
+                obscureText
+                keyboardType="default"
+                validator={passwordValidator}
+                returnKeyType="go"
+                onSubmitEditing={signIn}
+              />
+            </Form>
+          </View>
+
+          <View style={{ marginTop: 24 }}>
+            <CustomButton
+              testID="login.submit"
+              text={state.isLoading ? 'Signing in...' : 'Sign in'}
+              onPressed={state.isLoading ? undefined : signIn}
+              outlined={false}
+              width={buttonWidth}
+              height={40}
+            />
+          </View>
+        </ScrollView>
+      </KeyboardAvoidingView>
+    </GlassBackground>
+  );
+}
