@@ -1,16 +1,192 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { createRef, type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
 
-// Placeholder until the tabbed home shell is built: start-up already leads here for a valid
-// staff session.
-export function HomeShell() {
+import {
+  getOpenNotificationsHook,
+  setOpenNotificationsHook,
+} from '../../api/services/open_notifications_hook';
+import { GlassBackground, type Segment, SegmentedControl, TopBar, TopBarAction } from '../../widgets';
+import { BillingPage, type BillingPageState } from '../billing/billing_page';
+import { CustomersPage, type CustomersPageState } from '../customers/customers_page';
+import { DashboardPage, type DashboardPageState } from '../dashboard/dashboard_page';
+import { NotificationsPage, type NotificationsPageState } from '../notifications/notifications_page';
+import { ProfilePage, type ProfilePageState } from '../profile/profile_page';
+import { ProjectsPage, type ProjectsPageState } from '../projects/projects_page';
+import { ScreenState, useScreenState } from '../screen_state';
+import { BottomNavBar, type NavTab } from './bottom_nav_bar';
+
+/** The bottom tabs, in `selectedIndex` order. The "More" tab takes its title from its segment. */
+export const homeTabs: readonly (NavTab & { readonly title?: string })[] = Object.freeze([
+  { label: 'Dashboard', icon: 'view-dashboard-outline', title: 'Dashboard' },
+  { label: 'Projects', icon: 'folder-outline', title: 'Projects' },
+  { label: 'Customers', icon: 'office-building-outline', title: 'Customers' },
+  { label: 'More', icon: 'dots-horizontal' },
+]);
+
+/** The index of the "More" tab. */
+export const MORE_TAB = 3;
+
+/** The segments of the "More" tab, in `moreIndex` order. */
+export const moreSegments: readonly (Segment<number> & { readonly title: string })[] = Object.freeze([
+  { value: 0, label: 'Alerts', icon: 'bell-outline', title: 'Notifications' },
+  { value: 1, label: 'Billing', icon: 'receipt-text-outline', title: 'Billing' },
+  { value: 2, label: 'Profile', icon: 'account-outline', title: 'Profile' },
+]);
+
+/**
+ * The signed-in staff member's main screen. It owns no data: it hosts the six data screens, all
+ * built at once and kept alive, and reaches each one's state through its page key.
+ */
+export class HomeShellState extends ScreenState {
+  /** The bottom tab shown, 0 to 3. */
+  selectedIndex = 0;
+  /** The "More" segment shown, 0 to 2; kept while other tabs are shown. */
+  moreIndex = 0;
+
+  readonly dashboardKey = createRef<DashboardPageState>();
+  readonly projectsKey = createRef<ProjectsPageState>();
+  readonly customersKey = createRef<CustomersPageState>();
+  readonly billingKey = createRef<BillingPageState>();
+  readonly notificationsKey = createRef<NotificationsPageState>();
+  readonly profileKey = createRef<ProfilePageState>();
+
+  override initState(): void {
+    setOpenNotificationsHook(this.openNotifications);
+  }
+
+  override dispose(): void {
+    // A newer shell may have taken the hook already; that one is left alone.
+    if (getOpenNotificationsHook() === this.openNotifications) setOpenNotificationsHook(null);
+    super.dispose();
+  }
+
+  /** The top bar's title for the tab (and segment) shown. */
+  get title(): string {
+    return homeTabs[this.selectedIndex].title ?? moreSegments[this.moreIndex].title;
+  }
+
+  selectTab(index: number): void {
+    this.setState(() => (this.selectedIndex = index));
+  }
+
+  selectSegment(index: number): void {
+    this.setState(() => (this.moreIndex = index));
+  }
+
+  /** The Refresh action: starts the shown screen's reload, if that screen has a state yet. */
+  refreshCurrentTab(): void {
+    switch (this.selectedIndex) {
+      case 0:
+        void this.dashboardKey.current?.loadData();
+        break;
+      case 1:
+        void this.projectsKey.current?.loadProjects({ reset: true });
+        break;
+      case 2:
+        void this.customersKey.current?.loadCustomers();
+        break;
+      default:
+        switch (this.moreIndex) {
+          case 0:
+            void this.notificationsKey.current?.loadNotifications();
+            break;
+          case 1:
+            void this.billingKey.current?.loadBilling();
+            break;
+          default:
+            void this.profileKey.current?.loadProfile();
+        }
+    }
+  }
+
+  /** Shows "More" / "Alerts" and reloads the alerts. What push events call through the hook. */
+  readonly openNotifications = (): void => {
+    this.setState(() => {
+      this.selectedIndex = MORE_TAB;
+      this.moreIndex = 0;
+    });
+    void this.notificationsKey.current?.loadNotifications();
+  };
+
+  /** The area of the "More" tab below its segmented control. */
+  buildMoreContent(): ReactNode {
+    return (
+      <View style={styles.stack}>
+        <StackedArea visible={this.moreIndex === 0}>
+          <NotificationsPage pageKey={this.notificationsKey} />
+        </StackedArea>
+        <StackedArea visible={this.moreIndex === 1}>
+          <BillingPage pageKey={this.billingKey} />
+        </StackedArea>
+        <StackedArea visible={this.moreIndex === 2}>
+          <ProfilePage pageKey={this.profileKey} />
+        </StackedArea>
+      </View>
+    );
+  }
+}
+
+/**
+ * One of several areas stacked on one another. A hidden area stays laid out (so its lists keep
+ * their scroll position, which `display: none` loses in a browser) but is transparent, takes no
+ * touches and is hidden from screen readers.
+ */
+function StackedArea({ visible, children }: { visible: boolean; children: ReactNode }) {
   return (
-    <View style={styles.screen}>
-      <Text style={styles.name}>HomeShell</Text>
+    <View
+      style={[styles.area, visible ? styles.shownArea : styles.hiddenArea]}
+      accessibilityElementsHidden={!visible}
+      importantForAccessibility={visible ? 'auto' : 'no-hide-descendants'}
+      aria-hidden={!visible}
+    >
+      {children}
     </View>
   );
 }
 
+/** The home screen: title bar with Refresh, the six screens, and the bottom tab bar. */
+export function HomeShell() {
+  const state = useScreenState(() => new HomeShellState());
+  return (
+    <GlassBackground>
+      <TopBar
+        title={state.title}
+        actions={<TopBarAction icon="refresh" tooltip="Refresh" onPress={() => state.refreshCurrentTab()} />}
+      />
+      <View style={styles.stack}>
+        <StackedArea visible={state.selectedIndex === 0}>
+          <DashboardPage pageKey={state.dashboardKey} />
+        </StackedArea>
+        <StackedArea visible={state.selectedIndex === 1}>
+          <ProjectsPage pageKey={state.projectsKey} />
+        </StackedArea>
+        <StackedArea visible={state.selectedIndex === 2}>
+          <CustomersPage pageKey={state.customersKey} />
+        </StackedArea>
+        <StackedArea visible={state.selectedIndex === MORE_TAB}>
+          <View style={styles.segments}>
+            <SegmentedControl
+              segments={moreSegments}
+              selected={state.moreIndex}
+              onChanged={(index) => state.selectSegment(index)}
+            />
+          </View>
+          {state.buildMoreContent()}
+        </StackedArea>
+      </View>
+      <BottomNavBar
+        tabs={homeTabs}
+        selectedIndex={state.selectedIndex}
+        onTabChange={(i) => state.selectTab(i)}
+      />
+    </GlassBackground>
+  );
+}
+
 const styles = StyleSheet.create({
-  screen: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#0E1014' },
-  name: { color: '#E8EAED', fontSize: 16 },
+  stack: { flex: 1 },
+  area: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 },
+  shownArea: { opacity: 1, zIndex: 1 },
+  hiddenArea: { opacity: 0, zIndex: 0, pointerEvents: 'none' },
+  segments: { paddingHorizontal: 12, paddingTop: 10, paddingBottom: 6 },
 });

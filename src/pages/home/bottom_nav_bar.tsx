@@ -1,0 +1,211 @@
+import { useEffect, useRef, useState } from 'react';
+import { Animated, Easing, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { adminThemeOf } from '../../theme/admin_theme_extension';
+import { cssColor, withAlpha } from '../../theme/color';
+import { textStylesFor } from '../../theme/text_styles';
+import { AppIcon, type IconName } from '../../widgets';
+
+/** One tab of the bottom bar. */
+export interface NavTab {
+  readonly label: string;
+  readonly icon: IconName;
+}
+
+/** How long a change of tab animates; the bar ignores taps for as long. */
+export const TAB_CHANGE_MS = 500;
+
+const iconSize = 20;
+const labelGap = 8;
+
+export interface BottomNavBarProps {
+  tabs: readonly NavTab[];
+  /** The selected tab; the bar follows it whoever changes it. */
+  selectedIndex: number;
+  /** A tap on another tab, outside the quiet time after a change. */
+  onTabChange: (index: number) => void;
+}
+
+/**
+ * The home shell's bottom bar: the tabs spread over the full width; the selected one grows a
+ * `surface` pill with its label beside an `accent` icon, the others show a `textMuted` icon alone.
+ * No ripple, hover colour or haptics.
+ */
+export function BottomNavBar({ tabs, selectedIndex, onTabChange }: BottomNavBarProps) {
+  const palette = adminThemeOf();
+  const text = textStylesFor(palette);
+  const safeArea = useSafeAreaInsets();
+
+  const [progress] = useState(() =>
+    tabs.map((_, index) => new Animated.Value(index === selectedIndex ? 1 : 0)),
+  );
+  // Natural label widths, measured off-screen, so a label can grow from nothing to its width.
+  const [labelWidths, setLabelWidths] = useState<(number | undefined)[]>(() => tabs.map(() => undefined));
+
+  const locked = useRef(false);
+  const unlockTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const shownIndex = useRef(selectedIndex);
+
+  const lock = () => {
+    locked.current = true;
+    clearTimeout(unlockTimer.current);
+    unlockTimer.current = setTimeout(() => (locked.current = false), TAB_CHANGE_MS);
+  };
+
+  useEffect(() => {
+    if (shownIndex.current === selectedIndex) return;
+    shownIndex.current = selectedIndex;
+    lock();
+    const animation = Animated.parallel(
+      progress.map((value, index) =>
+        Animated.timing(value, {
+          toValue: index === selectedIndex ? 1 : 0,
+          duration: TAB_CHANGE_MS,
+          easing: Easing.in(Easing.cubic),
+          // Widths are layout: the native driver cannot animate them.
+          useNativeDriver: false,
+        }),
+      ),
+    );
+    animation.start();
+    return () => animation.stop();
+  }, [selectedIndex, progress]);
+
+  useEffect(() => () => clearTimeout(unlockTimer.current), []);
+
+  const onPress = (index: number) => {
+    if (locked.current || index === shownIndex.current) return;
+    // Locked at once: a second tap before the change has been drawn is ignored as well.
+    lock();
+    onTabChange(index);
+  };
+
+  const pillFrom = cssColor(withAlpha(palette.surface, 0));
+  const pillTo = cssColor(palette.surface);
+
+  return (
+    <View
+      style={[
+        styles.bar,
+        {
+          backgroundColor: cssColor(palette.barBackground),
+          borderTopColor: cssColor(palette.borderSubtle),
+          paddingBottom: safeArea.bottom + 8,
+          paddingLeft: safeArea.left + 12,
+          paddingRight: safeArea.right + 12,
+        },
+      ]}
+    >
+      <View style={styles.measure} {...hiddenFromAccessibility}>
+        {tabs.map((tab, index) => (
+          <Text
+            key={tab.label}
+            numberOfLines={1}
+            style={text.tagStyle}
+            onLayout={(event) => {
+              const width = Math.ceil(event.nativeEvent.layout.width);
+              setLabelWidths((widths) =>
+                widths[index] === width ? widths : widths.map((w, i) => (i === index ? width : w)),
+              );
+            }}
+          >
+            {tab.label}
+          </Text>
+        ))}
+      </View>
+      <View accessibilityRole="tablist" style={styles.tabs}>
+        {tabs.map((tab, index) => {
+          const selected = index === selectedIndex;
+          const value = progress[index];
+          const width = labelWidths[index];
+          // Until the label has been measured (or where layout is never measured), it simply
+          // shows on the selected tab.
+          const labelBox =
+            width === undefined
+              ? selected
+                ? null
+                : styles.collapsed
+              : { width: value.interpolate({ inputRange: [0, 1], outputRange: [0, width + labelGap] }) };
+          return (
+            <Pressable
+              key={tab.label}
+              accessibilityRole="tab"
+              accessibilityLabel={tab.label}
+              accessibilityState={{ selected }}
+              onPress={() => onPress(index)}
+              style={styles.tab}
+            >
+              <Animated.View
+                testID={`home.tab.${tab.label}.pill`}
+                style={[
+                  styles.pill,
+                  {
+                    backgroundColor: value.interpolate({
+                      inputRange: [0, 1],
+                      outputRange: [pillFrom, pillTo],
+                    }),
+                  },
+                ]}
+              >
+                <View style={styles.icon}>
+                  <AppIcon name={tab.icon} size={iconSize} color={palette.textMuted} />
+                  <Animated.View
+                    testID={`home.tab.${tab.label}.accent`}
+                    style={[StyleSheet.absoluteFill, { opacity: value }]}
+                  >
+                    <AppIcon name={tab.icon} size={iconSize} color={palette.accent} />
+                  </Animated.View>
+                </View>
+                <Animated.View
+                  style={[styles.label, labelBox, { opacity: value }]}
+                  {...hiddenFromAccessibility}
+                >
+                  <Text
+                    numberOfLines={1}
+                    style={[text.tagStyle, styles.labelText, width !== undefined && { width }]}
+                  >
+                    {tab.label}
+                  </Text>
+                </Animated.View>
+              </Animated.View>
+            </Pressable>
+          );
+        })}
+      </View>
+    </View>
+  );
+}
+
+// The tab itself carries the label for screen readers; copies of it must not be read twice.
+const hiddenFromAccessibility = {
+  accessibilityElementsHidden: true,
+  importantForAccessibility: 'no-hide-descendants',
+  'aria-hidden': true,
+} as const;
+
+const styles = StyleSheet.create({
+  bar: { borderTopWidth: 1, paddingTop: 8 },
+  measure: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    alignItems: 'flex-start',
+    opacity: 0,
+    pointerEvents: 'none',
+  },
+  tabs: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
+  tab: { cursor: 'pointer' },
+  pill: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 14,
+    paddingVertical: 10,
+    borderRadius: 999,
+  },
+  icon: { width: iconSize, height: iconSize },
+  label: { overflow: 'hidden' },
+  collapsed: { width: 0 },
+  labelText: { marginLeft: labelGap },
+});
