@@ -311,6 +311,7 @@ describe('while an attempt runs', () => {
     typeCredentials('alice', PASSWORD);
     pressSignIn();
     const busy = await screen.findByRole('button', { name: 'Signing in...' });
+    expect(busy).toBeDisabled();
     await server.waitForRequests(1);
 
     fireEvent.press(busy);
