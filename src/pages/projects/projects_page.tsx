@@ -1,14 +1,265 @@
-import type { RefObject } from 'react';
-import { Text } from 'react-native';
+import { memo, type RefObject, useCallback, useEffect, useMemo } from 'react';
+import { ActivityIndicator, FlatList, type ListRenderItem, Text, View } from 'react-native';
 
+import { ApiClient } from '../../api/services/api_client';
+import { errorText } from '../../api/services/errors';
+import type { AdminProject } from '../../models/admin_models';
+import { adminThemeOf } from '../../theme/admin_theme_extension';
+import { cssColor } from '../../theme/color';
+import { textStylesFor } from '../../theme/text_styles';
+import {
+  AdminRefreshControl,
+  AppIcon,
+  EmptyStateWidget,
+  ErrorStateWidget,
+  GlassCard,
+  LoadingWidget,
+} from '../../widgets';
 import { DataScreenState, useScreenState } from '../screen_state';
+import { ProjectDetailSheet } from './project_detail_sheet';
 
-// Placeholder until the screen is built: the shape the home shell relies on.
+/**
+ * The projects tab: projects loaded 20 at a time as the list scrolls, and the detail sheet of the
+ * one tapped.
+ *
+ * Invariant: `page` is one more than the number of pages appended to `projects` since the last
+ * reset. A reset does not wait for or cancel requests already in flight; their answers are
+ * dropped instead (see `generation`), since appending them to the new list would show projects
+ * twice or out of order.
+ */
 export class ProjectsPageState extends DataScreenState {
-  async loadProjects(_options: { reset?: boolean } = {}): Promise<void> {}
+  readonly apiClient = new ApiClient();
+  /** Every project loaded since the last reset, page after page, in the order received. */
+  projects: readonly AdminProject[] = [];
+  // `isLoading` (from the base): a first page is being loaded, after creation or a reset.
+  /** A further page is being loaded. */
+  isLoadingMore = false;
+  /** The number of the next page to request. */
+  page = 1;
+  /** The back end has announced a further page. */
+  hasMore = true;
+  /** The project the detail sheet shows; kept while the sheet fades out. */
+  detailProject: AdminProject | undefined = undefined;
+  isDetailShown = false;
+
+  // Bumped by every reset: an answer to a request of an older generation changes nothing.
+  private generation = 0;
+
+  override initState(): void {
+    void this.loadProjects({ reset: true });
+  }
+
+  /**
+   * With `reset`, starts over from page 1; otherwise loads the next page, unless one is already
+   * on its way or the last page has come. Settles when that load has ended; never rejects.
+   */
+  async loadProjects({ reset = false }: { reset?: boolean } = {}): Promise<void> {
+    if (reset) {
+      this.generation++;
+      this.setState(() => {
+        this.isLoading = true;
+        this.error = undefined;
+        this.page = 1;
+        this.hasMore = true;
+        this.projects = [];
+      });
+    } else {
+      if (this.isLoadingMore || !this.hasMore) return;
+      this.setState(() => {
+        this.isLoadingMore = true;
+      });
+    }
+    const generation = this.generation;
+    const page = this.page;
+    try {
+      const result = await this.apiClient.getProjects(page);
+      if (generation !== this.generation) return;
+      this.setState(() => {
+        this.projects = [...this.projects, ...result.results];
+        this.hasMore = result.hasNext;
+        this.page = page + 1;
+        this.isLoading = false;
+        this.isLoadingMore = false;
+      });
+    } catch (error) {
+      if (generation !== this.generation) return;
+      this.setState(() => {
+        this.error = errorText(error);
+        this.isLoading = false;
+        this.isLoadingMore = false;
+      });
+    }
+  }
+
+  /** Opens the detail sheet over the shell for `project`; nothing is loaded for it. */
+  showProjectDetail(project: AdminProject): void {
+    this.setState(() => {
+      this.detailProject = project;
+      this.isDetailShown = true;
+    });
+  }
+
+  /** Closes the detail sheet (drag down, tap outside, back action). */
+  closeProjectDetail(): void {
+    this.setState(() => {
+      this.isDetailShown = false;
+    });
+  }
+}
+
+/** The second line of a project row: the status, then " · " and the type name when there is one. */
+export function projectSubtitle(project: AdminProject): string {
+  return project.projectTypeName === undefined
+    ? project.status
+    : `${project.status} · ${project.projectTypeName}`;
 }
 
 export function ProjectsPage({ pageKey }: { pageKey?: RefObject<ProjectsPageState | null> }) {
-  useScreenState(() => new ProjectsPageState(), pageKey);
-  return <Text>ProjectsPage</Text>;
+  const state = useScreenState(() => new ProjectsPageState(), pageKey);
+  const closeDetail = useCallback(() => state.closeProjectDetail(), [state]);
+  return (
+    <View style={{ flex: 1 }}>
+      <ProjectsBody
+        state={state}
+        projects={state.projects}
+        hasMore={state.hasMore}
+        isLoading={state.isLoading}
+        error={state.error}
+      />
+      <ProjectDetailSheet
+        project={state.detailProject}
+        visible={state.isDetailShown}
+        onRequestClose={closeDetail}
+      />
+    </View>
+  );
 }
+
+// The list's last row while more pages are announced.
+interface TrailingRowItem {
+  readonly trailing: true;
+  /** Projects loaded when this row was made: a new value builds the row again. */
+  readonly loaded: number;
+}
+type ListItem = AdminProject | TrailingRowItem;
+
+function isTrailing(item: ListItem): item is TrailingRowItem {
+  return 'trailing' in item;
+}
+
+// Rows are built about one screen above and below the visible area (the list's default is ten
+// screens each way), so the next page is asked for roughly a screen before its rows are needed.
+const windowSize = 3;
+
+interface ProjectsBodyProps {
+  state: ProjectsPageState;
+  projects: readonly AdminProject[];
+  hasMore: boolean;
+  isLoading: boolean;
+  error: string | undefined;
+}
+
+// Drawn from the fields it shows, so opening or closing the sheet leaves the list alone.
+const ProjectsBody = memo(function ProjectsBody({
+  state,
+  projects,
+  hasMore,
+  isLoading,
+  error,
+}: ProjectsBodyProps) {
+  const data = useMemo<readonly ListItem[]>(
+    () => (hasMore ? [...projects, { trailing: true, loaded: projects.length }] : projects),
+    [projects, hasMore],
+  );
+  const reload = useCallback(() => void state.loadProjects({ reset: true }), [state]);
+  const renderItem = useCallback<ListRenderItem<ListItem>>(
+    ({ item }) =>
+      isTrailing(item) ? (
+        <TrailingRow state={state} loaded={item.loaded} />
+      ) : (
+        <ProjectRow project={item} state={state} />
+      ),
+    [state],
+  );
+
+  if (isLoading) return <LoadingWidget message="Loading projects..." />;
+  if (error !== undefined) return <ErrorStateWidget message={error} onRetry={reload} />;
+  if (projects.length === 0) {
+    return (
+      <EmptyStateWidget
+        icon="folder-open-outline"
+        title="No projects yet"
+        subtitle="Projects will appear here when added in the admin panel."
+      />
+    );
+  }
+  return (
+    <FlatList
+      testID="projects-list"
+      data={data}
+      renderItem={renderItem}
+      keyExtractor={projectKey}
+      // A whole page at once, before the list has measured anything.
+      initialNumToRender={20}
+      windowSize={windowSize}
+      contentContainerStyle={{ padding: 8 }}
+      refreshControl={<AdminRefreshControl refreshing={false} onRefresh={reload} />}
+    />
+  );
+});
+
+// Pages are only ever appended, so a row's place is its identity.
+function projectKey(item: ListItem, index: number): string {
+  return isTrailing(item) ? 'trailing' : String(index);
+}
+
+/**
+ * The row after the last project: building it asks for the next page, and so does every page
+ * that arrives while it is still built (still near the visible area), until the screen is filled
+ * or the last page has come. The state's guard makes repeated asks harmless.
+ */
+function TrailingRow({ state, loaded }: { state: ProjectsPageState; loaded: number }) {
+  const palette = adminThemeOf();
+  useEffect(() => {
+    void state.loadProjects();
+  }, [state, loaded]);
+  return (
+    <View style={{ paddingVertical: 16, alignItems: 'center' }}>
+      <ActivityIndicator
+        size="small"
+        color={cssColor(palette.accent)}
+        accessibilityLabel="Loading more projects"
+      />
+    </View>
+  );
+}
+
+const ProjectRow = memo(function ProjectRow({
+  project,
+  state,
+}: {
+  project: AdminProject;
+  state: ProjectsPageState;
+}) {
+  const palette = adminThemeOf();
+  const text = textStylesFor(palette);
+  const subtitle = projectSubtitle(project);
+  return (
+    <GlassCard
+      onTap={() => state.showProjectDetail(project)}
+      accessibilityLabel={`${project.title}, ${subtitle}${project.isFeatured ? ', featured' : ''}`}
+    >
+      <View style={{ flexDirection: 'row', alignItems: 'center' }}>
+        <View style={{ flex: 1 }}>
+          <Text style={text.bodyStyle}>{project.title}</Text>
+          <Text style={text.captionStyle}>{subtitle}</Text>
+        </View>
+        {project.isFeatured && (
+          <View style={{ marginLeft: 8 }}>
+            <AppIcon name="star" size={16} color={palette.warning} testID="featured-star" />
+          </View>
+        )}
+      </View>
+    </GlassCard>
+  );
+});

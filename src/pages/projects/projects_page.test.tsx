@@ -1,0 +1,388 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { createRef, type RefObject } from 'react';
+import { RefreshControl, StyleSheet } from 'react-native';
+
+import { setApiBaseUrlForTesting } from '../../config';
+import { fakeSecureStore } from '../../platform/testing/fake_secure_store';
+import { HttpTestServer, type Reply } from '../../testing/http_test_server';
+import { render } from '../../testing/render';
+import { ProjectsPage, ProjectsPageState } from './projects_page';
+
+// The sheet lives in a modal, which the test renderer reports as hidden.
+const hidden = { includeHiddenElements: true };
+
+let server: HttpTestServer;
+
+beforeAll(async () => {
+  server = await HttpTestServer.start();
+});
+beforeEach(() => {
+  setApiBaseUrlForTesting(server.baseUrl);
+  fakeSecureStore().entries.set('auth_token', 'token-1');
+});
+afterEach(() => {
+  server.reset();
+  setApiBaseUrlForTesting(undefined);
+});
+afterAll(() => server.close());
+
+const pagePath = (page: number) => `/api/admin/projects/?page=${page}&page_size=20`;
+const paths = () => server.requests.map((request) => request.path);
+
+/** `count` projects titled "P<page>-<n>". */
+function projects(page: number, count: number, extra: object = {}) {
+  return Array.from({ length: count }, (_, i) => ({
+    id: page * 1000 + i,
+    title: `P${page}-${i + 1}`,
+    status: 'active',
+    ...extra,
+  }));
+}
+
+function envelope(results: object[], next: string | null): Reply {
+  return { json: { count: 999, next, previous: null, results } };
+}
+
+/** Answers `path` with `replies` in turn; a promise is held until the test settles it. */
+function answer(path: string, ...replies: (Reply | Promise<Reply>)[]) {
+  server.on('GET', path, () => replies.shift() ?? { status: 599, body: 'not scripted' });
+}
+
+function held() {
+  let release!: (reply: Reply) => void;
+  const promise = new Promise<Reply>((resolve) => (release = resolve));
+  return { promise, release };
+}
+
+function renderPage() {
+  const key = createRef<ProjectsPageState>() as RefObject<ProjectsPageState | null>;
+  const view = render(<ProjectsPage pageKey={key} />);
+  return { key, state: () => key.current!, view };
+}
+
+type Node = ReturnType<typeof screen.getByTestId>;
+
+const list = () => screen.getByTestId('projects-list');
+const rowTitles = () => screen.queryAllByText(/^P\d+-\d+$/).map((node) => node.props.children as string);
+const trailingSpinner = () => screen.queryByLabelText('Loading more projects');
+
+// A phone-sized viewport with rows of a fixed height, as the device would report them.
+const viewport = 600;
+const rowHeight = 60;
+
+/**
+ * Reports the layout of the list and of every row it has built, then a scroll to `offset` (the
+ * end of the list when absent), as the platform does; the list then decides what to build.
+ */
+async function layOut(offset?: number) {
+  const scroll = list();
+  const count: number = scroll.props.data.length;
+  const cells = scroll.findAll(
+    (node: Node) => typeof node.props.cellKey === 'string' && typeof node.props.index === 'number',
+  );
+  act(() => {
+    scroll.props.onLayout({ nativeEvent: { layout: { x: 0, y: 0, width: 390, height: viewport } } });
+    for (const cell of cells) {
+      const host = cell.find((node: Node) => typeof node.type === 'string' && node.props.onLayout);
+      host.props.onLayout({
+        nativeEvent: { layout: { x: 0, y: cell.props.index * rowHeight, width: 390, height: rowHeight } },
+      });
+    }
+    scroll.props.onContentSizeChange(390, count * rowHeight);
+    scroll.props.onScroll({
+      nativeEvent: {
+        contentOffset: { x: 0, y: offset ?? Math.max(0, count * rowHeight - viewport) },
+        contentSize: { width: 390, height: count * rowHeight },
+        layoutMeasurement: { width: 390, height: viewport },
+      },
+    });
+  });
+  // The list batches its window updates (50 ms).
+  await act(() => new Promise((resolve) => setTimeout(resolve, 80)));
+}
+
+describe('paging', () => {
+  it('shows the first page, loads page 2 when scrolled to the end and stops at the last page', async () => {
+    answer(pagePath(1), envelope(projects(1, 20), 'http://host/api/admin/projects/?page=2'));
+    const page2 = held();
+    answer(pagePath(2), page2.promise);
+    const { state } = renderPage();
+
+    expect(screen.getByText('Loading projects...')).toBeOnTheScreen();
+    await screen.findByText('P1-1');
+    expect(rowTitles()).toEqual(projects(1, 20).map((p) => p.title));
+    // Standing at the top: the trailing row is beyond what the list builds.
+    await layOut(0);
+    expect(paths()).toEqual([pagePath(1)]);
+    expect(trailingSpinner()).toBeNull();
+
+    await layOut();
+    expect(trailingSpinner()).toBeOnTheScreen();
+    expect(paths()).toEqual([pagePath(1), pagePath(2)]);
+    expect(state().isLoadingMore).toBe(true);
+
+    page2.release(envelope(projects(2, 20), null));
+    await waitFor(() => expect(state().projects).toHaveLength(40));
+    await layOut();
+    expect(screen.getByText('P2-20')).toBeOnTheScreen();
+    expect(state().projects.map((p) => p.title)).toEqual([
+      ...projects(1, 20).map((p) => p.title),
+      ...projects(2, 20).map((p) => p.title),
+    ]);
+    expect([state().page, state().hasMore, state().isLoadingMore]).toEqual([3, false, false]);
+    expect(trailingSpinner()).toBeNull();
+    await layOut();
+    expect(paths()).toEqual([pagePath(1), pagePath(2)]);
+  });
+
+  it('follows a short first page with the next one at once, since the trailing row is in view', async () => {
+    answer(pagePath(1), envelope(projects(1, 5), 'next'));
+    answer(pagePath(2), envelope(projects(2, 20), null));
+    const { state } = renderPage();
+
+    await waitFor(() => expect(state().projects).toHaveLength(25));
+    expect(paths()).toEqual([pagePath(1), pagePath(2)]);
+    expect(state().page).toBe(3);
+    expect(screen.getByText('P2-1')).toBeOnTheScreen();
+  });
+
+  it('keeps asking for pages until the screen is filled, then waits for scrolling', async () => {
+    for (let page = 1; page <= 10; page++) answer(pagePath(page), envelope(projects(page, 5), 'next'));
+    const { state } = renderPage();
+    await screen.findByText('P1-1');
+
+    // Each arrival is laid out as the device would; the list builds about one screen ahead.
+    let seen = 0;
+    while (paths().length !== seen) {
+      seen = paths().length;
+      await waitFor(() => expect(state().isLoadingMore || state().isLoading).toBe(false));
+      await layOut(0);
+    }
+    const filled = paths().length;
+    // 600 visible plus 600 ahead at 60 a row is 20 rows: pages of 5 fill them with page 4, after
+    // which the trailing row (row 21) lies beyond what the list builds.
+    expect(paths()).toEqual([1, 2, 3, 4].map(pagePath));
+
+    // Scrolled to the end, it fills the screen ahead of the new position, and stops again.
+    const offset = (filled * 5 + 1) * rowHeight - viewport;
+    seen = filled;
+    await layOut(offset);
+    while (paths().length !== seen) {
+      seen = paths().length;
+      await waitFor(() => expect(state().isLoadingMore).toBe(false));
+      await layOut(offset);
+    }
+    expect(seen).toBeGreaterThan(filled + 1);
+    expect(seen).toBeLessThan(10);
+    expect(state().projects).toHaveLength(seen * 5);
+  });
+
+  it.each([
+    ['with a next page announced', 'next'],
+    ['on the last page', null],
+  ])('shows "No projects yet" for an empty first page %s and asks for nothing more', async (_, next) => {
+    answer(pagePath(1), envelope([], next));
+    const { state } = renderPage();
+
+    expect(await screen.findByText('No projects yet')).toBeOnTheScreen();
+    expect(screen.getByText('Projects will appear here when added in the admin panel.')).toBeOnTheScreen();
+    expect(screen.queryByTestId('projects-list')).toBeNull();
+    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+    expect(paths()).toEqual([pagePath(1)]);
+    expect(state().hasMore).toBe(next !== null);
+  });
+
+  it('sends one request for two asks while a page is on its way, and none after the last page', async () => {
+    answer(pagePath(1), envelope(projects(1, 20), 'next'));
+    const page2 = held();
+    answer(pagePath(2), page2.promise);
+    const { state } = renderPage();
+    await screen.findByText('P1-1');
+
+    let first!: Promise<void>;
+    let second!: Promise<void>;
+    act(() => {
+      first = state().loadProjects();
+      second = state().loadProjects();
+    });
+    await act(() => server.waitForRequests(2));
+    page2.release(envelope(projects(2, 3), null));
+    await act(() => Promise.all([first, second]));
+    expect(paths()).toEqual([pagePath(1), pagePath(2)]);
+
+    await act(() => state().loadProjects());
+    expect(paths()).toEqual([pagePath(1), pagePath(2)]);
+    expect(state().projects).toHaveLength(23);
+  });
+
+  it('replaces the list by the error view on a failed page 3; retry starts again from page 1', async () => {
+    answer(pagePath(1), envelope(projects(1, 20), 'next'), envelope(projects(1, 20), 'next'));
+    answer(pagePath(2), envelope(projects(2, 20), 'next'));
+    answer(pagePath(3), {
+      status: 502,
+      headers: { 'Content-Type': 'text/html' },
+      body: '<html>Bad gateway</html>',
+    });
+    const { state } = renderPage();
+    await screen.findByText('P1-1');
+    await act(() => state().loadProjects());
+    await act(() => state().loadProjects());
+
+    expect(await screen.findByText(/^FormatException: /)).toBeOnTheScreen();
+    expect(screen.queryByTestId('projects-list')).toBeNull();
+    // What was loaded stays held, not shown.
+    expect([state().projects.length, state().page, state().hasMore]).toEqual([40, 3, true]);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
+    expect(screen.getByText('Loading projects...')).toBeOnTheScreen();
+    await screen.findByText('P1-1');
+    expect(paths()).toEqual([pagePath(1), pagePath(2), pagePath(3), pagePath(1)]);
+    expect([state().projects.length, state().page, state().error]).toEqual([20, 2, undefined]);
+  });
+
+  it('starts over from page 1 on pull-to-refresh, passing through the loading view', async () => {
+    answer(
+      pagePath(1),
+      envelope(projects(1, 20), 'next'),
+      envelope(projects(1, 2, { title: 'Fresh' }), null),
+    );
+    renderPage();
+    await screen.findByText('P1-1');
+
+    act(() => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+    expect(screen.getByText('Loading projects...')).toBeOnTheScreen();
+    expect(await screen.findAllByText('Fresh')).toHaveLength(2);
+    expect(rowTitles()).toEqual([]);
+    expect(trailingSpinner()).toBeNull();
+  });
+
+  // A reset neither waits for nor cancels a request already on its way; its answer, early or
+  // late, must not be appended to the new list.
+  it.each([
+    ['after the reset has been answered', ['reset', 'stale']],
+    ['before the reset has been answered', ['stale', 'reset']],
+  ])('drops a further page that arrives %s', async (_, order) => {
+    const freshPage1 = held();
+    answer(pagePath(1), envelope(projects(1, 20), 'next'), freshPage1.promise);
+    const stalePage2 = held();
+    answer(pagePath(2), stalePage2.promise);
+    const { state } = renderPage();
+    await screen.findByText('P1-1');
+
+    let further!: Promise<void>;
+    let reset!: Promise<void>;
+    act(() => {
+      further = state().loadProjects();
+    });
+    await act(() => server.waitForRequests(2));
+    act(() => {
+      reset = state().loadProjects({ reset: true });
+    });
+    await act(() => server.waitForRequests(3));
+    for (const which of order) {
+      if (which === 'reset') freshPage1.release(envelope(projects(1, 20, { status: 'fresh' }), 'next'));
+      else stalePage2.release(envelope(projects(2, 20), null));
+      await act(() => (which === 'reset' ? reset : further));
+    }
+
+    expect(state().projects.map((p) => [p.title, p.status])).toEqual(
+      projects(1, 20).map((p) => [p.title, 'fresh']),
+    );
+    expect([state().page, state().hasMore, state().isLoading, state().isLoadingMore]).toEqual([
+      2,
+      true,
+      false,
+      false,
+    ]);
+  });
+
+  it('drops the answer of a reset overtaken by a later one, so page 1 is not shown twice', async () => {
+    const first = held();
+    answer(pagePath(1), first.promise, envelope(projects(1, 20, { status: 'second' }), 'next'));
+    const { state } = renderPage();
+    await act(() => server.waitForRequests(1));
+    await act(() => state().loadProjects({ reset: true }));
+    first.release(envelope(projects(1, 20, { status: 'first' }), 'next'));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+
+    expect(state().projects.map((p) => p.status)).toEqual(Array(20).fill('second'));
+    expect(state().page).toBe(2);
+  });
+
+  it('clears the stored session on a 401 and stays on the error view', async () => {
+    answer(pagePath(1), { status: 401, json: { detail: 'Invalid token.' } });
+    renderPage();
+
+    expect(await screen.findByText('Invalid token.')).toBeOnTheScreen();
+    expect(fakeSecureStore().entries.has('auth_token')).toBe(false);
+    expect(screen.getByRole('button', { name: 'Retry' })).toBeOnTheScreen();
+  });
+});
+
+describe('rows and the detail sheet', () => {
+  function showOne(project: object) {
+    answer(pagePath(1), envelope([{ id: 1, ...project }], null));
+    return renderPage();
+  }
+
+  it.each([
+    [{ title: 'Site', status: 'active', project_type: { name: 'Web' } }, 'active · Web'],
+    [{ title: 'Site', status: 'paused' }, 'paused'],
+    [{ title: 'Site', project_type: 3 }, 'unknown'],
+  ])('writes the second line of %j as %p', async (project, line) => {
+    showOne(project);
+    const row = await screen.findByRole('button', { name: new RegExp(`^Site, `) });
+    expect(within(row).getByText(line)).toBeOnTheScreen();
+    expect(within(row).queryByTestId('featured-star', hidden)).toBeNull();
+  });
+
+  it('stars a featured project in warning and shows "Featured" before "Active" in its sheet', async () => {
+    showOne({
+      title: 'Launch',
+      status: 'active',
+      project_type: { name: 'Web' },
+      is_featured: true,
+      description: 'A new site.',
+    });
+    const row = await screen.findByRole('button', { name: 'Launch, active · Web, featured' });
+    expect(within(row).getByTestId('featured-star', hidden).props.style).toEqual(
+      expect.arrayContaining([expect.objectContaining({ color: '#C9A24AFF' })]),
+    );
+
+    fireEvent.press(row);
+    const sheet = screen.getByTestId('project-detail-sheet', hidden);
+    const texts = within(sheet)
+      .getAllByText(/./, hidden)
+      .map((node) => node.props.children);
+    expect(texts).toEqual(['Launch', 'Status: active', 'Type: Web', 'FEATURED', 'ACTIVE', 'A new site.']);
+    expect(StyleSheet.flatten(sheet.props.style).borderTopLeftRadius).toBeGreaterThan(0);
+  });
+
+  it.each([
+    [{ is_active: true, description: '' }, ['Plain', 'Status: draft', 'ACTIVE']],
+    [{ is_active: false }, ['Plain', 'Status: draft', 'INACTIVE']],
+  ])('shows only the active badge and no empty lines for %j', async (flags, texts) => {
+    showOne({ title: 'Plain', status: 'draft', ...flags });
+    fireEvent.press(await screen.findByRole('button', { name: 'Plain, draft' }));
+    const sheet = screen.getByTestId('project-detail-sheet', hidden);
+    expect(
+      within(sheet)
+        .getAllByText(/./, hidden)
+        .map((node) => node.props.children),
+    ).toEqual(texts);
+  });
+
+  it.each([
+    ['a tap outside', () => fireEvent.press(screen.getByLabelText('Close', hidden))],
+    ['the back action', () => fireEvent(screen.UNSAFE_getByProps({ transparent: true }), 'requestClose')],
+  ])('closes the sheet on %s', async (_, close) => {
+    const { state } = showOne({ title: 'Launch', status: 'active' });
+    fireEvent.press(await screen.findByRole('button', { name: 'Launch, active' }));
+    expect(screen.getByText('Status: active', hidden)).toBeOnTheScreen();
+
+    close();
+    expect(state().isDetailShown).toBe(false);
+    expect(screen.queryByText('Status: active', hidden)).toBeNull();
+    expect(screen.getByText('Launch')).toBeOnTheScreen();
+  });
+});
