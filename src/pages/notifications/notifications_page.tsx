@@ -1,14 +1,202 @@
 import type { RefObject } from 'react';
-import { Text } from 'react-native';
+import { FlatList, Text, View } from 'react-native';
 
+import { ApiClient } from '../../api/services/api_client';
+import { errorText } from '../../api/services/errors';
+import type { AppNotification } from '../../models/admin_models';
+import { adminThemeOf, cssColor, textStylesFor } from '../../theme';
+import {
+  AdminRefreshControl,
+  AdminStatusBadge,
+  CustomTextButton,
+  GlassCard,
+  type SnackBarMessenger,
+  useSnackBar,
+} from '../../widgets';
+import { DataStateView } from '../data_state_view';
 import { DataScreenState, useScreenState } from '../screen_state';
 
-// Placeholder until the screen is built: the shape the home shell relies on.
+/**
+ * The alerts view's state. The list only grows: polled alerts that are not listed yet go on top, and
+ * page 1 fills it only while it is empty. A reload never replaces a listed row, so the rows the back
+ * end has accepted a read mark for are remembered here and shown as read.
+ */
 export class NotificationsPageState extends DataScreenState {
-  async loadNotifications(): Promise<void> {}
+  readonly apiClient = new ApiClient();
+  notifications: readonly AppNotification[] = [];
+  /** `since` of the next poll. */
+  lastId = 0n;
+  /** The back end's count from the last successful load. */
+  unreadCount = 0n;
+  private readonly markedRead = new Set<bigint>();
+
+  constructor(private readonly snackBar?: SnackBarMessenger) {
+    super();
+  }
+
+  override initState(): void {
+    void this.loadNotifications();
+  }
+
+  /** Whether the row shows as read: loaded as read, or marked read since. */
+  showsAsRead(notification: AppNotification): boolean {
+    return notification.isRead || this.markedRead.has(notification.id);
+  }
+
+  /** Polls from `lastId`, then fetches page 1, and merges; settles when the load has ended, never rejects. */
+  loadNotifications(): Promise<void> {
+    return this.load(
+      async () => {
+        const poll = await this.apiClient.pollNotifications(this.lastId);
+        const page = await this.apiClient.getNotifications();
+        return { poll, page };
+      },
+      ({ poll, page }) => {
+        // Against the rows listed now, not when the load began: overlapping loads list a row once.
+        if (poll.notifications.length > 0) {
+          const listed = new Set(this.notifications.map((n) => n.id));
+          const added: AppNotification[] = [];
+          for (const n of poll.notifications) {
+            // An id the poll names twice is listed once too.
+            if (listed.has(n.id)) continue;
+            listed.add(n.id);
+            added.push(n);
+          }
+          if (added.length > 0) this.notifications = [...added, ...this.notifications];
+        } else if (this.notifications.length === 0) {
+          this.notifications = page.results;
+        }
+        this.lastId = poll.lastId;
+        this.unreadCount = page.unreadCount;
+      },
+    );
+  }
+
+  /** A row's tap: marks it read and reloads. A failed mark is dropped without a word. */
+  async markRead(notification: AppNotification): Promise<void> {
+    if (this.showsAsRead(notification)) return;
+    try {
+      await this.apiClient.markNotificationRead(notification.id);
+    } catch {
+      return;
+    }
+    this.setState(() => this.markedRead.add(notification.id));
+    await this.loadNotifications();
+  }
+
+  /** Marks every alert read and reloads; a failure is told in a snack bar and nothing reloads. */
+  async markAllRead(): Promise<void> {
+    // The rows listed before the request all exist on the back end when it marks them.
+    const listed = this.notifications.map((n) => n.id);
+    try {
+      await this.apiClient.markAllNotificationsRead();
+    } catch (error) {
+      if (this.isShown)
+        this.snackBar?.show(`Failed to mark all read: ${errorText(error)}`, { durationMs: 4000 });
+      return;
+    }
+    this.setState(() => listed.forEach((id) => this.markedRead.add(id)));
+    await this.loadNotifications();
+  }
 }
 
+/** What a row shows of `createdAt`: the part before its first ".", with every "T" a blank. */
+export function notificationDateLine(createdAt: string): string {
+  const dot = createdAt.indexOf('.');
+  return (dot < 0 ? createdAt : createdAt.slice(0, dot)).split('T').join(' ');
+}
+
+function NotificationRow({
+  notification,
+  state,
+}: {
+  notification: AppNotification;
+  state: NotificationsPageState;
+}) {
+  const palette = adminThemeOf();
+  const text = textStylesFor(palette);
+  const read = state.showsAsRead(notification);
+  return (
+    <GlassCard
+      onTap={() => void state.markRead(notification)}
+      accessibilityLabel={`${read ? 'Read' : 'Unread'}${notification.title === '' ? '' : `: ${notification.title}`}`}
+    >
+      <View style={{ flexDirection: 'row', gap: 10 }}>
+        <View
+          testID={`notification-dot-${String(notification.id)}`}
+          style={{
+            width: 8,
+            height: 8,
+            borderRadius: 4,
+            // Centred on the title's first line (bodyStyle, 12 × 1.45).
+            marginTop: 4.7,
+            backgroundColor: cssColor(read ? 0x00000000 : palette.accent),
+          }}
+        />
+        <View style={{ flex: 1, gap: 2 }}>
+          <View style={{ flexDirection: 'row', alignItems: 'center', gap: 8 }}>
+            <Text style={[text.bodyStyle, { flex: 1 }]}>{notification.title}</Text>
+            {notification.severity !== '' && AdminStatusBadge.severity(notification.severity)}
+          </View>
+          <Text style={text.captionStyle}>{notification.message}</Text>
+          {notification.createdAt !== undefined && (
+            <Text style={text.tagStyle}>{notificationDateLine(notification.createdAt)}</Text>
+          )}
+        </View>
+      </View>
+    </GlassCard>
+  );
+}
+
+/** The alerts: the unread count with "Mark all read" over the list; a tap marks one read. */
 export function NotificationsPage({ pageKey }: { pageKey?: RefObject<NotificationsPageState | null> }) {
-  useScreenState(() => new NotificationsPageState(), pageKey);
-  return <Text>NotificationsPage</Text>;
+  const snackBar = useSnackBar();
+  const state = useScreenState(() => new NotificationsPageState(snackBar), pageKey);
+  const text = textStylesFor(adminThemeOf());
+  const reload = () => void state.loadNotifications();
+  return (
+    <View style={{ flex: 1 }}>
+      {state.unreadCount > 0n && (
+        <View
+          style={{
+            flexDirection: 'row',
+            alignItems: 'center',
+            justifyContent: 'space-between',
+            paddingLeft: 12,
+            paddingRight: 4,
+            paddingVertical: 2,
+          }}
+        >
+          <Text style={text.tagStyle}>{`${String(state.unreadCount)} unread`}</Text>
+          <CustomTextButton text="Mark all read" onPressed={() => void state.markAllRead()} />
+        </View>
+      )}
+      <View style={{ flex: 1 }}>
+        <DataStateView
+          isLoading={state.isLoading}
+          error={state.error}
+          isEmpty={state.notifications.length === 0}
+          loadingText="Loading notifications..."
+          empty={{
+            icon: 'bell-outline',
+            title: 'No notifications',
+            subtitle: 'Alerts and system notifications will appear here.',
+          }}
+          onRetry={reload}
+        >
+          {() => (
+            <FlatList
+              data={state.notifications}
+              keyExtractor={(n) => String(n.id)}
+              renderItem={({ item }) => <NotificationRow notification={item} state={state} />}
+              // The rows read their dots from the state, which the list cannot see change.
+              extraData={state.getSnapshot()}
+              contentContainerStyle={{ padding: 8 }}
+              refreshControl={<AdminRefreshControl refreshing={false} onRefresh={reload} />}
+            />
+          )}
+        </DataStateView>
+      </View>
+    </View>
+  );
 }
