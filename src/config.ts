@@ -71,3 +71,32 @@ export function apiRoot(): string {
 export function setApiBaseUrlForTesting(url: string | undefined): void {
   cached = url === undefined ? undefined : parseBaseUrl(url);
 }
+
+let devPushCached: boolean | undefined;
+
+/**
+ * Whether the browser build uses the reference back end's development push channel, from the
+ * build setting EXPO_PUBLIC_DEV_PUSH: "1" on, "0" off; unset (or empty), on only when the back end
+ * is on this machine (a loopback base address, or a loopback page origin), so a build for any
+ * other back end never asks it for the channel. Read once.
+ */
+export function devPushEnabled(): boolean {
+  if (devPushCached === undefined) {
+    devPushCached = parseDevPush(process.env.EXPO_PUBLIC_DEV_PUSH, apiBaseUrl);
+  }
+  return devPushCached;
+}
+
+/** Reads the EXPO_PUBLIC_DEV_PUSH setting; `baseUrl` is asked only when the setting is left unset. */
+export function parseDevPush(raw: string | undefined, baseUrl: () => string): boolean {
+  const text = (raw ?? '').trim();
+  if (text === '1') return true;
+  if (text === '0') return false;
+  if (text !== '') throw new ConfigError(`EXPO_PUBLIC_DEV_PUSH must be "1" or "0": "${text}"`);
+  return LOOPBACK_HOSTS.has(new URL(baseUrl()).hostname);
+}
+
+/** Tests turn the channel on or off; `undefined` goes back to the build setting. */
+export function setDevPushForTesting(enabled: boolean | undefined): void {
+  devPushCached = enabled;
+}

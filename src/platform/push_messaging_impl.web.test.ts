@@ -1,0 +1,84 @@
+import { FirebaseApi } from '../api/services/firebase_api';
+import { setApiBaseUrlForTesting, setDevPushForTesting } from '../config';
+import { HttpTestServer } from '../testing/http_test_server';
+import { captureDebugLog } from './debug_log';
+import type { EventSourceLike } from './dev_push_channel';
+import { setPushMessagingForTesting } from './push_messaging';
+import { createPushMessaging, PushUnavailableError } from './push_messaging_impl.web';
+import { fakeLocalNotifications } from './testing/fake_local_notifications';
+
+const TOKEN = 'dev-device-token-42';
+
+let server: HttpTestServer;
+let opened: { url: string; stream: EventSourceLike }[];
+const openStream = (url: string): EventSourceLike => {
+  const stream: EventSourceLike = {
+    readyState: 1,
+    onopen: null,
+    onmessage: null,
+    onerror: null,
+    close: () => {},
+  };
+  opened.push({ url, stream });
+  return stream;
+};
+
+beforeAll(async () => {
+  server = await HttpTestServer.start();
+  server.on('POST', '/api/dev-push/register/', { status: 201, json: { token: TOKEN } });
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  opened = [];
+  setApiBaseUrlForTesting(server.baseUrl);
+});
+afterEach(() => {
+  setDevPushForTesting(undefined);
+  setApiBaseUrlForTesting(undefined);
+});
+
+describe('browser push service', () => {
+  it('is unavailable with a clear error when the channel is off', async () => {
+    setDevPushForTesting(false);
+    const push = createPushMessaging(openStream);
+    await expect(push.initializeApp()).rejects.toThrow(PushUnavailableError);
+    expect(() => push.getApp()).toThrow(
+      'push messaging is not available in the browser build (the development push channel is off)',
+    );
+  });
+
+  it('has one default app once initialised, and one messaging client for it', async () => {
+    setDevPushForTesting(true);
+    const push = createPushMessaging(openStream);
+    expect(() => push.getApp()).toThrow('the development push channel has not been initialised');
+    const app = await push.initializeApp();
+    expect([push.getApp(), await push.initializeApp()]).toEqual([app, app]);
+    expect(push.messaging(app)).toBe(push.messaging(push.getApp()));
+    expect(() => push.messaging({ name: 'other' })).toThrow('no push app "other" has been initialised');
+  });
+
+  it('carries a message of the stream to a local notification through the push registration', async () => {
+    setDevPushForTesting(true);
+    const push = createPushMessaging(openStream);
+    await push.initializeApp();
+    setPushMessagingForTesting(push);
+    const log = captureDebugLog();
+    try {
+      await expect(new FirebaseApi().initNotifications()).resolves.toBe(TOKEN);
+      expect(opened.map((o) => o.url)).toEqual([`${server.baseUrl}/api/dev-push/stream/?token=${TOKEN}`]);
+
+      opened[0].stream.onmessage?.(
+        new MessageEvent('message', {
+          data: '{"messageId":"alert-3-ab","data":{"notification_id":"3"},"notification":{"title":"Disk","body":"91 %"}}',
+        }),
+      );
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(
+        fakeLocalNotifications().shown.map(({ title, body, payload }) => ({ title, body, payload })),
+      ).toEqual([{ title: 'Disk', body: '91 %', payload: '{"notification_id":"3"}' }]);
+      expect(log.lines).toEqual(['FCM onMessage: alert-3-ab']);
+    } finally {
+      log.release();
+    }
+  });
+});
