@@ -1,0 +1,143 @@
+/**
+ * The in-app banner: where the browser may not show a notification (permission refused, denied
+ * or unsupported), a foreground push is shown at the top of the app instead. One banner at a
+ * time; a new one takes the place of the one on screen. The root mounts the host once.
+ */
+import { useSyncExternalStore } from 'react';
+import { Pressable, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { adminThemeOf } from '../theme/admin_theme_extension';
+import { cssColor } from '../theme/color';
+import { textStylesFor } from '../theme/text_styles';
+import { borderAll, borderStyle } from '../widgets/glass_container';
+import { AppIcon } from '../widgets/icon';
+
+/** How long a banner stays unless it is tapped or dismissed first. */
+export const IN_APP_BANNER_DURATION_MS = 6000;
+
+export interface InAppBannerContent {
+  readonly title: string;
+  readonly body: string;
+  /** Runs on a tap on the banner (which then goes away). */
+  readonly onPress: () => void;
+}
+
+/** The banner on screen; `key` tells two banners with the same text apart. */
+export interface InAppBanner extends InAppBannerContent {
+  readonly key: number;
+}
+
+let current: InAppBanner | null = null;
+let timer: ReturnType<typeof setTimeout> | undefined;
+let nextKey = 1;
+const listeners = new Set<() => void>();
+
+function notify(): void {
+  for (const listener of [...listeners]) listener();
+}
+
+/** Shows `content` in place of any banner on screen, for `durationMs`. */
+export function showInAppBanner(content: InAppBannerContent, durationMs = IN_APP_BANNER_DURATION_MS): void {
+  clearTimeout(timer);
+  const banner: InAppBanner = { ...content, key: nextKey++ };
+  current = banner;
+  timer = setTimeout(() => dismissInAppBanner(banner), durationMs);
+  notify();
+}
+
+/** Removes the banner on screen (only `banner`, when given and no longer on screen: nothing). */
+export function dismissInAppBanner(banner?: InAppBanner): void {
+  if (current === null || (banner !== undefined && banner !== current)) return;
+  clearTimeout(timer);
+  timer = undefined;
+  current = null;
+  notify();
+}
+
+/** The banner on screen, or null. */
+export function currentInAppBanner(): InAppBanner | null {
+  return current;
+}
+
+function subscribe(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+/** Draws the banner on screen at the top, below the status bar, above everything else. */
+export function InAppBannerHost() {
+  const banner = useSyncExternalStore(subscribe, currentInAppBanner, currentInAppBanner);
+  const insets = useSafeAreaInsets();
+  const palette = adminThemeOf();
+  if (banner === null) return null;
+  const text = textStylesFor(palette);
+  const open = () => {
+    dismissInAppBanner(banner);
+    banner.onPress();
+  };
+  return (
+    <View
+      pointerEvents="box-none"
+      style={{
+        position: 'absolute',
+        top: insets.top + 8,
+        left: 12,
+        right: 12,
+        alignItems: 'center',
+        zIndex: 1000,
+        elevation: 8,
+      }}
+    >
+      <View
+        testID="in-app-banner"
+        accessibilityRole="alert"
+        accessibilityLiveRegion="polite"
+        style={{
+          width: '100%',
+          maxWidth: 480,
+          flexDirection: 'row',
+          alignItems: 'center',
+          backgroundColor: cssColor(palette.surface),
+          borderRadius: palette.radiusMedium,
+          overflow: 'hidden',
+          ...borderStyle(borderAll(palette.borderStrong)),
+        }}
+      >
+        <Pressable
+          key={banner.key}
+          accessibilityRole="button"
+          accessibilityLabel={`${banner.title}. ${banner.body}`}
+          accessibilityHint="Opens the alerts"
+          onPress={open}
+          style={{
+            flex: 1,
+            flexDirection: 'row',
+            alignItems: 'center',
+            paddingVertical: 10,
+            paddingLeft: 12,
+          }}
+        >
+          <AppIcon name="bell-outline" color={palette.accent} />
+          <View style={{ flex: 1, marginLeft: 10 }}>
+            <Text style={text.bodyStyle} numberOfLines={1}>
+              {banner.title}
+            </Text>
+            <Text style={text.captionStyle} numberOfLines={2}>
+              {banner.body}
+            </Text>
+          </View>
+        </Pressable>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Dismiss notification"
+          onPress={() => dismissInAppBanner(banner)}
+          hitSlop={8}
+          style={{ paddingVertical: 10, paddingHorizontal: 12 }}
+        >
+          <AppIcon name="close" size={16} />
+        </Pressable>
+      </View>
+    </View>
+  );
+}
