@@ -1,24 +1,43 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { NavigationContainer } from '@react-navigation/native';
+import { ActivityIndicator, StyleSheet } from 'react-native';
 
 import { ConfigError, setApiBaseUrlForTesting } from './config';
 import {
   AppStartupPageState,
   QuelmAdminApp,
+  StartupFailureView,
   StartupResult,
+  StartupSplashScreen,
   UiErrorBoundary,
   navigatorKey,
   setStartupValidationLimitForTesting,
 } from './main';
 import { captureDebugLog } from './platform/debug_log';
+import { dismissInAppBanner, showInAppBanner } from './platform/in_app_banner';
 import { PlatformException } from './platform/secure_store';
 import { fakePushMessaging } from './platform/testing/fake_push_messaging';
 import { fakeSecureStore } from './platform/testing/fake_secure_store';
 import { HttpTestServer } from './testing/http_test_server';
+import { paletteWith, render as renderThemed, themeWithPalette } from './testing/render';
+import { navigationTheme } from './theme/app_theme';
 
 jest.mock(
   'react-native-safe-area-context',
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
+
+// The screens start-up chooses between stand in as their names: what they load is theirs to test.
+jest.mock('./pages/login/login_page', () => {
+  const { createElement } = jest.requireActual('react');
+  const { Text } = jest.requireActual('react-native');
+  return { LoginPage: () => createElement(Text, null, 'LoginPage') };
+});
+jest.mock('./pages/home/home_shell', () => {
+  const { createElement } = jest.requireActual('react');
+  const { Text } = jest.requireActual('react-native');
+  return { HomeShell: () => createElement(Text, null, 'HomeShell') };
+});
 
 const SESSION_TOKEN = 'session-token-4711';
 const PUSH_TOKEN = 'push-token-0815';
@@ -254,6 +273,74 @@ describe('QuelmAdminApp', () => {
     await waitFor(() => expect(log.lines).toEqual(['FCM re-subscribe on startup failed: Session expired']));
     expect(navigatorKey.getRootState()?.routes.map((r) => r.name)).toEqual(['LoginPage']);
     expect(screen.queryByText('HomeShell')).toBeNull();
+  });
+});
+
+describe('start-up screens', () => {
+  // Every value differs from the default token set, so a colour that does not come from the
+  // palette in force shows up.
+  const palette = paletteWith({
+    background: 0xff010203,
+    surface: 0xff040506,
+    borderStrong: 0x33070809,
+    textPrimary: 0xff0a0b0c,
+    textMuted: 0xff0d0e0f,
+    accent: 0xff101112,
+    danger: 0xff131415,
+    radiusMedium: 9,
+  });
+  const theme = themeWithPalette(palette);
+  const flat = (element: { props: { style?: unknown } }) => StyleSheet.flatten(element.props.style as never);
+
+  it('draws the splash from the palette and the type scale', () => {
+    renderThemed(<StartupSplashScreen />, { theme });
+    expect(flat(screen.getByLabelText('Starting Quelm Admin'))).toMatchObject({
+      backgroundColor: '#010203FF',
+    });
+    expect(flat(screen.getByText('Quelm Admin'))).toMatchObject({
+      fontFamily: 'Inter_600SemiBold',
+      fontSize: 16,
+      letterSpacing: 0.5,
+      color: '#0A0B0CFF',
+    });
+    expect(screen.UNSAFE_getByProps({ name: 'shield-account-outline', color: '#101112FF' })).toBeTruthy();
+    expect(screen.UNSAFE_getByType(ActivityIndicator).props.color).toBe('#101112FF');
+    expect(flat(screen.getByTestId('startup-logo-tile'))).toMatchObject({
+      backgroundColor: '#040506FF',
+      borderRadius: 9,
+      borderTopColor: '#07080933',
+      borderTopWidth: 1,
+    });
+  });
+
+  it.each([
+    ['an error', new TypeError('store exploded'), 'TypeError: store exploded'],
+    ['no error', null, 'Unknown error'],
+  ])('shows the failure view for %s in the palette, with a filled Retry', (_case, error, message) => {
+    const onRetry = jest.fn();
+    renderThemed(<StartupFailureView error={error} onRetry={onRetry} />, { theme });
+    expect(screen.UNSAFE_getByProps({ name: 'alert-circle-outline', color: '#131415FF' })).toBeTruthy();
+    expect(flat(screen.getByText('Startup failed'))).toMatchObject({ fontSize: 16, color: '#0A0B0CFF' });
+    expect(flat(screen.getByText(message))).toMatchObject({
+      fontSize: 11,
+      color: '#0D0E0FFF',
+      textAlign: 'center',
+    });
+    fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
+    expect(onRetry).toHaveBeenCalledTimes(1);
+  });
+
+  it('mounts the banner host and a light status bar at the root, and themes the navigator', async () => {
+    render(<QuelmAdminApp />);
+    expect(await screen.findByText('LoginPage')).toBeTruthy();
+    const onPress = jest.fn();
+    showInAppBanner({ title: 'Disk almost full', body: 'Volume /data at 91 %', onPress });
+    fireEvent.press(await screen.findByRole('button', { name: 'Disk almost full. Volume /data at 91 %' }));
+    expect(onPress).toHaveBeenCalledTimes(1);
+    expect(screen.queryByText('Disk almost full')).toBeNull();
+    dismissInAppBanner();
+    expect(screen.UNSAFE_getByProps({ style: 'light' })).toBeTruthy();
+    expect(screen.UNSAFE_getByType(NavigationContainer).props.theme).toEqual(navigationTheme);
   });
 });
 

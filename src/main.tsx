@@ -1,9 +1,9 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { DarkTheme, NavigationContainer, type Theme } from '@react-navigation/native';
+import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
-import { Component, type ErrorInfo, type ReactNode } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { StatusBar } from 'expo-status-bar';
+import { Component, type ErrorInfo, type ReactNode, useMemo } from 'react';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ApiClient } from './api/services/api_client';
@@ -16,26 +16,21 @@ import { HomeShell } from './pages/home/home_shell';
 import { LoginPage } from './pages/login/login_page';
 import { ScreenState, useScreenState } from './pages/screen_state';
 import { debugLog } from './platform/debug_log';
+import { InAppBannerHost } from './platform/in_app_banner';
 import { pushMessaging } from './platform/push_messaging';
 import { PlatformException } from './platform/secure_store';
 import { installUiErrorHook, reportUiError } from './platform/ui_error_hook';
+import { adminThemeOf } from './theme/admin_theme_extension';
+import { navigationThemeFor } from './theme/app_theme';
 import { AppThemeProvider } from './theme/app_theme_provider';
+import { cssColor } from './theme/color';
+import { textStylesFor } from './theme/text_styles';
+import { CustomButton } from './widgets/custom_button';
+import { borderAll, borderStyle } from './widgets/glass_container';
+import { AppIcon } from './widgets/icon';
 import { SnackBarHost } from './widgets/snack_bar';
 
 export { navigatorKey, sessionExpiredRedirect };
-
-// Palette values for the start-up screens, until they move onto the theme.
-const colors = {
-  background: '#0E1014',
-  barBackground: '#141821',
-  surface: '#181C24',
-  borderSubtle: 'rgba(255,255,255,0.078)',
-  borderStrong: 'rgba(255,255,255,0.141)',
-  textPrimary: '#E8EAED',
-  textMuted: '#8B919D',
-  accent: '#A8B0C0',
-  danger: '#D96666',
-};
 
 /** What start-up decided: the home shell for a valid staff session, else the sign-in screen. */
 export class StartupResult {
@@ -161,14 +156,30 @@ export class AppStartupPageState extends ScreenState {
   }
 }
 
+/** What shows while start-up runs (and while the fonts load): the logo tile, the name, a spinner. */
 export function StartupSplashScreen() {
+  const palette = adminThemeOf();
+  const text = textStylesFor(palette);
   return (
-    <View style={styles.screen} accessibilityLabel="Starting Quelm Admin">
-      <View style={styles.logoTile}>
-        <MaterialCommunityIcons name="shield-account-outline" size={28} color={colors.accent} aria-hidden />
+    <View
+      style={[styles.screen, { backgroundColor: cssColor(palette.background) }]}
+      accessibilityLabel="Starting Quelm Admin"
+    >
+      <View
+        testID="startup-logo-tile"
+        style={[
+          styles.logoTile,
+          {
+            backgroundColor: cssColor(palette.surface),
+            borderRadius: palette.radiusMedium,
+            ...borderStyle(borderAll(palette.borderStrong)),
+          },
+        ]}
+      >
+        <AppIcon name="shield-account-outline" size={28} color={palette.accent} />
       </View>
-      <Text style={styles.title}>Quelm Admin</Text>
-      <ActivityIndicator size="small" color={colors.accent} style={styles.spinner} />
+      <Text style={[text.titleStyle, styles.title]}>Quelm Admin</Text>
+      <ActivityIndicator size="small" color={cssColor(palette.accent)} style={styles.spinner} />
     </View>
   );
 }
@@ -179,20 +190,17 @@ export interface StartupFailureViewProps {
 }
 
 export function StartupFailureView({ error, onRetry }: StartupFailureViewProps) {
-  const text = error == null ? '' : errorText(error);
+  const palette = adminThemeOf();
+  const text = textStylesFor(palette);
+  const message = error == null ? '' : errorText(error);
   return (
-    <View style={styles.screen}>
-      <MaterialCommunityIcons name="alert-circle-outline" size={40} color={colors.danger} aria-hidden />
-      <Text style={styles.title}>Startup failed</Text>
-      <Text style={styles.errorText}>{text === '' ? 'Unknown error' : text}</Text>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Retry"
-        onPress={onRetry}
-        style={({ pressed }) => [styles.button, pressed && styles.buttonPressed]}
-      >
-        <Text style={styles.buttonText}>Retry</Text>
-      </Pressable>
+    <View style={[styles.screen, { backgroundColor: cssColor(palette.background) }]}>
+      <AppIcon name="alert-circle-outline" size={40} color={palette.danger} />
+      <Text style={[text.titleStyle, styles.failureTitle]}>Startup failed</Text>
+      <Text style={[text.captionStyle, styles.message]}>{message === '' ? 'Unknown error' : message}</Text>
+      <View style={styles.retry}>
+        <CustomButton text="Retry" onPressed={onRetry} />
+      </View>
     </View>
   );
 }
@@ -224,11 +232,14 @@ export class UiErrorBoundary extends Component<{ children: ReactNode }, Boundary
 
   override render(): ReactNode {
     if (this.state.error == null) return this.props.children;
+    // Above the theme provider: the lookups give the default token set.
+    const palette = adminThemeOf();
+    const text = textStylesFor(palette);
     return (
-      <View style={styles.screen}>
-        <MaterialCommunityIcons name="alert-circle-outline" size={40} color={colors.danger} aria-hidden />
-        <Text style={styles.title}>Something went wrong</Text>
-        <Text style={styles.errorText}>{errorText(this.state.error)}</Text>
+      <View style={[styles.screen, { backgroundColor: cssColor(palette.background) }]}>
+        <AppIcon name="alert-circle-outline" size={40} color={palette.danger} />
+        <Text style={[text.titleStyle, styles.failureTitle]}>Something went wrong</Text>
+        <Text style={[text.captionStyle, styles.message]}>{errorText(this.state.error)}</Text>
       </View>
     );
   }
@@ -236,39 +247,40 @@ export class UiErrorBoundary extends Component<{ children: ReactNode }, Boundary
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-// The stack's own surfaces in the dark palette, so no light frame shows between screens.
-const navigationTheme: Theme = {
-  ...DarkTheme,
-  colors: {
-    ...DarkTheme.colors,
-    primary: colors.accent,
-    background: colors.background,
-    card: colors.barBackground,
-    text: colors.textPrimary,
-    border: colors.borderSubtle,
-    notification: colors.danger,
-  },
-};
-
 const documentTitle = { formatter: () => 'Quelm Admin' };
+
+/** The root navigator, in the colours of the palette in force. */
+function RootNavigator() {
+  const palette = adminThemeOf();
+  const theme = useMemo(() => navigationThemeFor(palette), [palette]);
+  return (
+    <NavigationContainer ref={navigatorKey} theme={theme} documentTitle={documentTitle}>
+      <Stack.Navigator
+        initialRouteName="AppStartupPage"
+        screenOptions={{
+          headerShown: false,
+          title: 'Quelm Admin',
+          contentStyle: { flex: 1, backgroundColor: cssColor(palette.background) },
+        }}
+      >
+        <Stack.Screen name="AppStartupPage" component={AppStartupPage} />
+        <Stack.Screen name="LoginPage" component={LoginPage} />
+        <Stack.Screen name="HomeShell" component={HomeShell} />
+      </Stack.Navigator>
+    </NavigationContainer>
+  );
+}
 
 export function QuelmAdminApp() {
   return (
     <UiErrorBoundary>
-      <SafeAreaProvider style={styles.root}>
+      <SafeAreaProvider style={{ flex: 1, backgroundColor: cssColor(adminThemeOf().background) }}>
+        <StatusBar style="light" />
         <AppThemeProvider fallback={<StartupSplashScreen />}>
           <SnackBarHost>
-            <NavigationContainer ref={navigatorKey} theme={navigationTheme} documentTitle={documentTitle}>
-              <Stack.Navigator
-                initialRouteName="AppStartupPage"
-                screenOptions={{ headerShown: false, title: 'Quelm Admin', contentStyle: styles.root }}
-              >
-                <Stack.Screen name="AppStartupPage" component={AppStartupPage} />
-                <Stack.Screen name="LoginPage" component={LoginPage} />
-                <Stack.Screen name="HomeShell" component={HomeShell} />
-              </Stack.Navigator>
-            </NavigationContainer>
+            <RootNavigator />
           </SnackBarHost>
+          <InAppBannerHost />
         </AppThemeProvider>
       </SafeAreaProvider>
     </UiErrorBoundary>
@@ -282,52 +294,11 @@ export function main(): void {
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: colors.background },
-  screen: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 24,
-    backgroundColor: colors.background,
-  },
-  logoTile: {
-    width: 56,
-    height: 56,
-    alignItems: 'center',
-    justifyContent: 'center',
-    borderRadius: 6,
-    borderWidth: 1,
-    borderColor: colors.borderStrong,
-    backgroundColor: colors.surface,
-    marginBottom: 16,
-  },
-  title: {
-    color: colors.textPrimary,
-    fontSize: 16,
-    fontWeight: '600',
-    letterSpacing: 0.5,
-    marginTop: 12,
-    textAlign: 'center',
-  },
+  screen: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  logoTile: { width: 56, height: 56, alignItems: 'center', justifyContent: 'center', marginBottom: 4 },
+  title: { letterSpacing: 0.5, marginTop: 12, textAlign: 'center' },
+  failureTitle: { marginTop: 12, textAlign: 'center' },
   spinner: { marginTop: 16 },
-  errorText: {
-    color: colors.textMuted,
-    fontSize: 11,
-    lineHeight: 15,
-    marginTop: 8,
-    maxWidth: 320,
-    textAlign: 'center',
-  },
-  button: {
-    marginTop: 20,
-    paddingHorizontal: 20,
-    paddingVertical: 10,
-    borderRadius: 4,
-    borderWidth: 1,
-    borderColor: colors.borderStrong,
-    backgroundColor: colors.surface,
-    elevation: 2,
-  },
-  buttonPressed: { opacity: 0.8 },
-  buttonText: { color: colors.textPrimary, fontSize: 11, fontWeight: '500' },
+  message: { marginTop: 8, maxWidth: 320, textAlign: 'center' },
+  retry: { marginTop: 20, minWidth: 96 },
 });
