@@ -1,14 +1,157 @@
-import type { RefObject } from 'react';
-import { Text } from 'react-native';
+import { Image, type ImageErrorEventData } from 'expo-image';
+import { memo, type ReactNode, type RefObject, useCallback, useState } from 'react';
+import { FlatList, type ListRenderItem, Text, View } from 'react-native';
 
+import { ApiClient } from '../../api/services/api_client';
+import type { Customer } from '../../models/admin_models';
+import { reportUiError } from '../../platform/ui_error_hook';
+import { adminThemeOf } from '../../theme/admin_theme_extension';
+import { cssColor } from '../../theme/color';
+import { textStylesFor } from '../../theme/text_styles';
+import { AdminRefreshControl, AdminStatusBadge, GlassCard } from '../../widgets';
+import { DataStateView } from '../data_state_view';
 import { DataScreenState, useScreenState } from '../screen_state';
 
-// Placeholder until the screen is built: the shape the home shell relies on.
+/** The customers tab: every customer in one answer, one read-only card each. */
 export class CustomersPageState extends DataScreenState {
-  async loadCustomers(): Promise<void> {}
+  readonly apiClient = new ApiClient();
+  /** The customers of the last successful load, in the order received. */
+  customers: readonly Customer[] = [];
+
+  override initState(): void {
+    void this.loadCustomers();
+  }
+
+  /** Replaces the list with the back end's; settles when the load has ended, never rejects. */
+  loadCustomers(): Promise<void> {
+    return this.load(
+      () => this.apiClient.getCustomers(),
+      (customers) => {
+        this.customers = customers;
+      },
+    );
+  }
+}
+
+/** The letter of a customer without a logo: the name's first character upper-cased, "?" for none. */
+export function customerInitial(name: string): string {
+  // By code point, so a name that starts with an emoji or a rare script keeps its whole character.
+  const first = name.codePointAt(0);
+  return first === undefined ? '?' : String.fromCodePoint(first).toUpperCase();
 }
 
 export function CustomersPage({ pageKey }: { pageKey?: RefObject<CustomersPageState | null> }) {
-  useScreenState(() => new CustomersPageState(), pageKey);
-  return <Text>CustomersPage</Text>;
+  const state = useScreenState(() => new CustomersPageState(), pageKey);
+  const reload = useCallback(() => void state.loadCustomers(), [state]);
+  return (
+    <View style={{ flex: 1 }}>
+      <DataStateView
+        isLoading={state.isLoading}
+        error={state.error}
+        isEmpty={state.customers.length === 0}
+        loadingText="Loading customers..."
+        empty={{
+          icon: 'office-building-outline',
+          title: 'No customers yet',
+          subtitle: 'Customers will appear here when added in the admin panel.',
+        }}
+        onRetry={reload}
+      >
+        {() => (
+          <FlatList
+            testID="customers-list"
+            data={state.customers}
+            renderItem={renderCustomer}
+            keyExtractor={customerKey}
+            contentContainerStyle={{ padding: 8 }}
+            refreshControl={<AdminRefreshControl refreshing={false} onRefresh={reload} />}
+          />
+        )}
+      </DataStateView>
+    </View>
+  );
+}
+
+// The list is replaced as a whole on every load; customers carry no identity of their own.
+function customerKey(_customer: Customer, index: number): string {
+  return String(index);
+}
+
+const renderCustomer: ListRenderItem<Customer> = ({ item }) => <CustomerCard customer={item} />;
+
+const CustomerCard = memo(function CustomerCard({ customer }: { customer: Customer }) {
+  const text = textStylesFor(adminThemeOf());
+  const { name, description, logoUrl, isActive } = customer;
+  return (
+    <GlassCard>
+      <View style={{ flexDirection: 'row', alignItems: 'center' }}>
+        {logoUrl !== undefined && logoUrl !== '' ? (
+          // Keyed by address: a new logo gets a fresh try.
+          <LogoAvatar key={logoUrl} name={name} logoUrl={logoUrl} />
+        ) : (
+          <Avatar>
+            <Text style={text.tagStyle}>{customerInitial(name)}</Text>
+          </Avatar>
+        )}
+        <View style={{ flex: 1, marginHorizontal: 10 }}>
+          <Text style={text.bodyStyle}>{name}</Text>
+          {description !== undefined && description !== '' && (
+            <Text style={text.captionStyle} numberOfLines={2} ellipsizeMode="tail">
+              {description}
+            </Text>
+          )}
+        </View>
+        {AdminStatusBadge.active(isActive)}
+      </View>
+    </GlassCard>
+  );
+});
+
+const avatarSize = 32;
+
+/** The small filled circle that holds a logo or a letter. */
+function Avatar({ children, testID }: { children?: ReactNode; testID?: string }) {
+  const palette = adminThemeOf();
+  return (
+    <View
+      testID={testID}
+      style={{
+        width: avatarSize,
+        height: avatarSize,
+        borderRadius: avatarSize / 2,
+        overflow: 'hidden',
+        alignItems: 'center',
+        justifyContent: 'center',
+        backgroundColor: cssColor(palette.surfaceRaised),
+      }}
+    >
+      {children}
+    </View>
+  );
+}
+
+/**
+ * The logo fills the circle. It is fetched with a plain GET of its address: never with the
+ * session's token, which must not reach whatever host serves images. A logo that cannot be
+ * fetched or decoded leaves the circle empty (no letter) and is reported as a UI error.
+ */
+function LogoAvatar({ name, logoUrl }: { name: string; logoUrl: string }) {
+  const [failed, setFailed] = useState(false);
+  const onError = useCallback((event: ImageErrorEventData) => {
+    reportUiError(event.error);
+    setFailed(true);
+  }, []);
+  return (
+    <Avatar testID="customer-logo">
+      {!failed && (
+        <Image
+          source={{ uri: logoUrl }}
+          style={{ width: avatarSize, height: avatarSize }}
+          contentFit="cover"
+          accessibilityLabel={`${name} logo`}
+          onError={onError}
+        />
+      )}
+    </Avatar>
+  );
 }
