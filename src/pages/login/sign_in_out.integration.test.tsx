@@ -1,0 +1,94 @@
+// Sign-in and sign-out against the reference back end, run as its own process.
+import {
+  createNavigationContainerRef,
+  NavigationContainer,
+  type NavigationContainerRefWithCurrent,
+} from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { fireEvent, screen } from '@testing-library/react-native';
+
+import { spawnServer, type SpawnedServer } from '../../../server/src/testing/spawn_server';
+import { ApiClient } from '../../api/services/api_client';
+import { setApiBaseUrlForTesting } from '../../config';
+import type { RootStackParamList } from '../../navigation';
+import { fakePushMessaging } from '../../platform/testing/fake_push_messaging';
+import { fakeSecureStore } from '../../platform/testing/fake_secure_store';
+import { render } from '../../testing/render';
+import { ProfilePage } from '../profile/profile_page';
+import { LoginPage } from './login_page';
+
+jest.setTimeout(30_000);
+
+let server: SpawnedServer;
+
+beforeAll(async () => {
+  server = await spawnServer();
+}, 60_000);
+afterAll(() => server?.stop());
+beforeEach(async () => {
+  setApiBaseUrlForTesting(server.baseUrl);
+  await server.reset();
+});
+afterEach(() => setApiBaseUrlForTesting(undefined));
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+/** Sign-in first; the home shell's route holds just the profile. */
+function renderApp() {
+  const navigation = createNavigationContainerRef<RootStackParamList>();
+  render(
+    <NavigationContainer ref={navigation}>
+      <Stack.Navigator screenOptions={{ headerShown: false }}>
+        <Stack.Screen name="LoginPage" component={LoginPage} />
+        <Stack.Screen name="HomeShell">{() => <ProfilePage />}</Stack.Screen>
+      </Stack.Navigator>
+    </NavigationContainer>,
+  );
+  return navigation;
+}
+
+const routeNames = (navigation: NavigationContainerRefWithCurrent<RootStackParamList>) =>
+  navigation.getRootState()?.routes.map((r) => r.name);
+
+async function signIn(username: string, password: string): Promise<void> {
+  fireEvent.changeText(screen.getByLabelText('Username'), username);
+  fireEvent.changeText(screen.getByLabelText('Password'), password);
+  fireEvent.press(await screen.findByRole('button', { name: 'Sign in' }));
+}
+
+it.each([
+  ['a wrong password', 'staff', 'not-the-password', 'Unable to log in with provided credentials.'],
+  ['the non-staff account', 'user', undefined, 'Admin access required.'],
+] as const)('refuses %s and stores nothing', async (_case, account, password, message) => {
+  const { username, password: real } = server.accounts[account];
+  const navigation = renderApp();
+  await signIn(username, password ?? real);
+  expect(await screen.findByRole('alert')).toHaveTextContent(message, { exact: true });
+  expect(routeNames(navigation)).toEqual(['LoginPage']);
+  expect(fakeSecureStore().snapshot()).toEqual({});
+});
+
+it('signs the staff account in, shows its profile, and signs it out for good', async () => {
+  // No push service in this run: sign-in says so and goes on, sign-out sends no device token.
+  expect(fakePushMessaging().initialized).toBe(false);
+  const { username, password } = server.accounts.staff;
+  const navigation = renderApp();
+
+  await signIn(` ${username} `, password);
+  expect(await screen.findByTestId('profile.name')).toHaveTextContent(username, { exact: true });
+  expect(screen.getByRole('alert')).toHaveTextContent(/^Logged in, but push setup failed: /);
+  expect(routeNames(navigation)).toEqual(['HomeShell']);
+  const token = fakeSecureStore().entries.get('auth_token');
+  expect(token).toBeTruthy();
+  expect(fakeSecureStore().snapshot()).toEqual({ auth_token: token, username, is_staff: 'true' });
+
+  fireEvent.press(screen.getByRole('button', { name: 'Sign out' }));
+  expect(await screen.findByText('Staff portal')).toBeTruthy();
+  expect(routeNames(navigation)).toEqual(['LoginPage']);
+  expect(navigation.canGoBack()).toBe(false);
+  expect(fakeSecureStore().snapshot()).toEqual({});
+
+  // The back end has dropped the token: it no longer opens the account.
+  fakeSecureStore().entries.set('auth_token', token!);
+  await expect(new ApiClient().getMe()).rejects.toMatchObject({ statusCode: 401 });
+});
