@@ -104,7 +104,8 @@ export function BottomNavBar({ tabs, selectedIndex, onTabChange }: BottomNavBarP
             numberOfLines={1}
             style={text.tagStyle}
             onLayout={(event) => {
-              const width = Math.ceil(event.nativeEvent.layout.width);
+              // Layout widths may come rounded down to whole pixels: one more keeps the text uncut.
+              const width = Math.ceil(event.nativeEvent.layout.width) + 1;
               setLabelWidths((widths) =>
                 widths[index] === width ? widths : widths.map((w, i) => (i === index ? width : w)),
               );
