@@ -122,6 +122,8 @@ function SnapshotCard({ snapshot }: { snapshot: BillingSnapshot }) {
         accessibilityLabel={`${title}, ${period}, total ${total}`}
         accessibilityHint={expanded ? 'Hides the amounts' : 'Shows the amounts and the breakdown'}
         accessibilityState={{ expanded }}
+        // The browser build reads only the ARIA form.
+        aria-expanded={expanded}
         style={{
           flexDirection: 'row',
           alignItems: 'center',
