@@ -162,8 +162,10 @@ export function BottomNavBar({ tabs, selectedIndex, onTabChange }: BottomNavBarP
                   style={[styles.label, labelBox, { opacity: value }]}
                   {...hiddenFromAccessibility}
                 >
+                  {/* At its measured width the label is clipped by its box while that grows or
+                      shrinks, rather than cut short with an ellipsis. */}
                   <Text
-                    numberOfLines={1}
+                    numberOfLines={width === undefined ? 1 : undefined}
                     style={[text.tagStyle, styles.labelText, width !== undefined && { width }]}
                   >
                     {tab.label}
