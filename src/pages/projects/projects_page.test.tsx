@@ -6,6 +6,7 @@ import { setApiBaseUrlForTesting } from '../../config';
 import { fakeSecureStore } from '../../platform/testing/fake_secure_store';
 import { HttpTestServer, type Reply } from '../../testing/http_test_server';
 import { render } from '../../testing/render';
+import { layOutList, rowHeight, viewport } from './list_layout.testing';
 import { ProjectsPage, ProjectsPageState } from './projects_page';
 
 // The sheet lives in a modal, which the test renderer reports as hidden.
@@ -60,46 +61,11 @@ function renderPage() {
   return { key, state: () => key.current!, view };
 }
 
-type Node = ReturnType<typeof screen.getByTestId>;
-
 const list = () => screen.getByTestId('projects-list');
 const rowTitles = () => screen.queryAllByText(/^P\d+-\d+$/).map((node) => node.props.children as string);
 const trailingSpinner = () => screen.queryByLabelText('Loading more projects');
 
-// A phone-sized viewport with rows of a fixed height, as the device would report them.
-const viewport = 600;
-const rowHeight = 60;
-
-/**
- * Reports the layout of the list and of every row it has built, then a scroll to `offset` (the
- * end of the list when absent), as the platform does; the list then decides what to build.
- */
-async function layOut(offset?: number) {
-  const scroll = list();
-  const count: number = scroll.props.data.length;
-  const cells = scroll.findAll(
-    (node: Node) => typeof node.props.cellKey === 'string' && typeof node.props.index === 'number',
-  );
-  act(() => {
-    scroll.props.onLayout({ nativeEvent: { layout: { x: 0, y: 0, width: 390, height: viewport } } });
-    for (const cell of cells) {
-      const host = cell.find((node: Node) => typeof node.type === 'string' && node.props.onLayout);
-      host.props.onLayout({
-        nativeEvent: { layout: { x: 0, y: cell.props.index * rowHeight, width: 390, height: rowHeight } },
-      });
-    }
-    scroll.props.onContentSizeChange(390, count * rowHeight);
-    scroll.props.onScroll({
-      nativeEvent: {
-        contentOffset: { x: 0, y: offset ?? Math.max(0, count * rowHeight - viewport) },
-        contentSize: { width: 390, height: count * rowHeight },
-        layoutMeasurement: { width: 390, height: viewport },
-      },
-    });
-  });
-  // The list batches its window updates (50 ms).
-  await act(() => new Promise((resolve) => setTimeout(resolve, 80)));
-}
+const layOut = (offset?: number) => layOutList(list(), offset);
 
 describe('paging', () => {
   it('shows the first page, loads page 2 when scrolled to the end and stops at the last page', async () => {

@@ -1,0 +1,64 @@
+// The customers screen against the reference back end (40 seeded customers, most with a logo),
+// run as its own process.
+import { screen, within } from '@testing-library/react-native';
+
+import { StyleSheet } from 'react-native';
+
+import { spawnServer, type SpawnedServer } from '../../../server/src/testing/spawn_server';
+import { ApiClient } from '../../api/services/api_client';
+import { AuthSessionService } from '../../api/services/auth_session_service';
+import { setApiBaseUrlForTesting } from '../../config';
+import { render } from '../../testing/render';
+import { layOutList } from '../projects/list_layout.testing';
+import { CustomersPage, customerInitial } from './customers_page';
+
+jest.setTimeout(60_000);
+
+let server: SpawnedServer;
+
+beforeAll(async () => {
+  server = await spawnServer();
+}, 60_000);
+afterAll(async () => {
+  setApiBaseUrlForTesting(undefined);
+  await server?.stop();
+});
+
+it('shows every customer with its logo at the address the back end gives, or its initial', async () => {
+  setApiBaseUrlForTesting(server.baseUrl);
+  const { username, password } = server.accounts.staff;
+  await new AuthSessionService().saveLoginResponse(await new ApiClient().login(username, password));
+  const response = await fetch(`${server.apiRoot}/admin/customers/`, {
+    headers: { Authorization: `Token ${await new AuthSessionService().getToken()}` },
+  });
+  const customers: { name: string; logo_url: string | null }[] = await response.json();
+
+  render(<CustomersPage />);
+  const list = await screen.findByTestId('customers-list', {}, { timeout: 10_000 });
+  await layOutList(list);
+
+  expect(list.props.data).toHaveLength(customers.length);
+  expect(customers.some((c) => c.logo_url)).toBe(true);
+  expect(customers.some((c) => !c.logo_url)).toBe(true);
+  for (const customer of customers) {
+    const card = cardOf(screen.getByText(customer.name));
+    if (customer.logo_url) {
+      expect(customer.logo_url.startsWith(`${server.baseUrl}/media/logos/`)).toBe(true);
+      expect(within(card).getByLabelText(`${customer.name} logo`).props.source).toEqual([
+        { uri: customer.logo_url },
+      ]);
+    } else {
+      expect(within(card).getByText(customerInitial(customer.name))).toBeOnTheScreen();
+    }
+  }
+});
+
+type Node = ReturnType<typeof screen.getByTestId>;
+
+// The card of a text: the nearest ancestor drawn with the card's margin.
+function cardOf(node: Node): Node {
+  let current: Node | null = node;
+  while (current && StyleSheet.flatten(current.props.style)?.margin !== 4) current = current.parent;
+  if (!current) throw new Error('not inside a card');
+  return current;
+}

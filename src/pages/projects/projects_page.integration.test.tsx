@@ -1,0 +1,62 @@
+// The projects screen against the reference back end (150 seeded projects), run as its own process.
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { createRef, type RefObject } from 'react';
+
+import { spawnServer, type SpawnedServer } from '../../../server/src/testing/spawn_server';
+import { ApiClient } from '../../api/services/api_client';
+import { AuthSessionService } from '../../api/services/auth_session_service';
+import { setApiBaseUrlForTesting } from '../../config';
+import { render } from '../../testing/render';
+import { layOutList } from './list_layout.testing';
+import { ProjectsPage, ProjectsPageState } from './projects_page';
+
+jest.setTimeout(60_000);
+
+let server: SpawnedServer;
+
+beforeAll(async () => {
+  server = await spawnServer();
+  setApiBaseUrlForTesting(server.baseUrl);
+}, 60_000);
+afterAll(async () => {
+  setApiBaseUrlForTesting(undefined);
+  await server?.stop();
+});
+beforeEach(async () => {
+  setApiBaseUrlForTesting(server.baseUrl);
+  const { username, password } = server.accounts.staff;
+  await new AuthSessionService().saveLoginResponse(await new ApiClient().login(username, password));
+});
+
+it('scrolls through every project once, in order, and asks for nothing past the last page', async () => {
+  const total = Number((await new ApiClient().getProjectStats()).total);
+  const lastPage = Math.ceil(total / 20);
+  // The pages as the back end serves them, one after another.
+  const pages = await Promise.all(
+    Array.from({ length: lastPage }, (_, i) => new ApiClient().getProjects(i + 1)),
+  );
+  const key = createRef<ProjectsPageState>() as RefObject<ProjectsPageState | null>;
+  render(<ProjectsPage pageKey={key} />);
+  const state = () => key.current!;
+  await screen.findByTestId('projects-list');
+
+  while (state().hasMore) {
+    const loaded = state().projects.length;
+    await layOutList(screen.getByTestId('projects-list'));
+    await waitFor(() => expect(state().projects.length).toBeGreaterThan(loaded));
+  }
+
+  // At the end once more: a request past the last page would move `page` on (the back end's 404
+  // body reads as an empty last page).
+  await layOutList(screen.getByTestId('projects-list'));
+  expect(screen.queryByLabelText('Loading more projects')).toBeNull();
+  expect(state().error).toBeUndefined();
+  expect(state().page).toBe(lastPage + 1);
+  expect(state().projects).toEqual(pages.flatMap((page) => page.results));
+  expect(state().projects).toHaveLength(total);
+
+  const last = state().projects[total - 1];
+  fireEvent.press(screen.getAllByRole('button', { name: new RegExp(`^${last.title}, `) }).at(-1)!);
+  const sheet = screen.getByTestId('project-detail-sheet', { includeHiddenElements: true });
+  expect(within(sheet).getByText(`Status: ${last.status}`, { includeHiddenElements: true })).toBeTruthy();
+});
