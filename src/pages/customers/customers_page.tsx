@@ -122,7 +122,7 @@ function Avatar({ children, testID }: { children?: ReactNode; testID?: string })
         overflow: 'hidden',
         alignItems: 'center',
         justifyContent: 'center',
-        backgroundColor: cssColor(palette.surfaceRaised),
+        backgroundColor: cssColor(palette.surface),
       }}
     >
       {children}
