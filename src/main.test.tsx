@@ -18,8 +18,9 @@ import { dismissInAppBanner, showInAppBanner } from './platform/in_app_banner';
 import { PlatformException } from './platform/secure_store';
 import { fakePushMessaging } from './platform/testing/fake_push_messaging';
 import { fakeSecureStore } from './platform/testing/fake_secure_store';
-import { HttpTestServer } from './testing/http_test_server';
+import { setUpHttpTestServer } from './testing/http_test_server';
 import { paletteWith, render as renderThemed, themeWithPalette } from './testing/render';
+import { signIn } from './testing/session';
 import { navigationTheme } from './theme/app_theme';
 
 jest.mock(
@@ -45,16 +46,10 @@ const STAFF_SESSION = { auth_token: SESSION_TOKEN, username: 'old-name', is_staf
 const ME = '/api/auth/me/';
 const SUBSCRIBE = '/api/notifications/firebase/subscribe/';
 
-let server: HttpTestServer;
+const server = setUpHttpTestServer();
 let log: ReturnType<typeof captureDebugLog>;
 
-beforeAll(async () => {
-  server = await HttpTestServer.start();
-});
-afterAll(() => server.close());
 beforeEach(() => {
-  server.reset();
-  setApiBaseUrlForTesting(server.baseUrl);
   fakePushMessaging().token = PUSH_TOKEN;
   log = captureDebugLog();
 });
@@ -65,13 +60,8 @@ afterEach(() => {
     expect(line).not.toContain(SESSION_TOKEN);
     expect(line).not.toContain(PUSH_TOKEN);
   }
-  setApiBaseUrlForTesting(undefined);
   setStartupValidationLimitForTesting(undefined);
 });
-
-function seedSession(entries: Record<string, string> = STAFF_SESSION): void {
-  for (const [key, value] of Object.entries(entries)) fakeSecureStore().entries.set(key, value);
-}
 
 const paths = () => server.requests.map((r) => `${r.method} ${r.path}`);
 const run = () => new AppStartupPageState().initializeApp();
@@ -87,7 +77,7 @@ describe('initializeApp', () => {
   });
 
   it('validates a staff session, writes it back, re-sends the push token and goes home', async () => {
-    seedSession();
+    signIn(STAFF_SESSION);
     server.on('GET', ME, { json: { username: 'alice', is_staff: true } });
     server.on('POST', SUBSCRIBE, { status: 201, json: { ok: true } });
 
@@ -117,7 +107,7 @@ describe('initializeApp', () => {
   ])(
     'goes to sign-in after %s, with the stored session as the validation left it',
     async (_case, reply, stored) => {
-      seedSession();
+      signIn(STAFF_SESSION);
       server.on('GET', ME, reply);
       await expect(run()).resolves.toBe(StartupResult.notAuthenticated);
       expect(paths()).toEqual([`GET ${ME}`]);
@@ -127,7 +117,7 @@ describe('initializeApp', () => {
 
   it('stops waiting for a silent back end at the limit, keeps the session, and lets the validation finish', async () => {
     setStartupValidationLimitForTesting(150);
-    seedSession();
+    signIn(STAFF_SESSION);
     let answer: () => void = () => {};
     const answered = new Promise<void>((resolve) => (answer = resolve));
     server.on('GET', ME, async () => {
@@ -146,7 +136,7 @@ describe('initializeApp', () => {
 
   it('logs a push service that cannot start and decides the screen exactly as with push', async () => {
     fakePushMessaging().fail('initializeApp', new Error('no google-services.json'));
-    seedSession();
+    signIn(STAFF_SESSION);
     server.on('GET', ME, { json: { username: 'alice', is_staff: true } });
     await expect(run()).resolves.toBe(StartupResult.authenticated);
     expect(paths()).toEqual([`GET ${ME}`]);
@@ -166,14 +156,14 @@ describe('initializeApp', () => {
 
   it('sends no subscription when the push service has no token', async () => {
     fakePushMessaging().token = null;
-    seedSession();
+    signIn(STAFF_SESSION);
     server.on('GET', ME, { json: { username: 'alice', is_staff: true } });
     await expect(run()).resolves.toBe(StartupResult.authenticated);
     expect(paths()).toEqual([`GET ${ME}`]);
   });
 
   it('logs a failed subscription and still goes home', async () => {
-    seedSession();
+    signIn(STAFF_SESSION);
     server.on('GET', ME, { json: { username: 'alice', is_staff: true } });
     server.on('POST', SUBSCRIBE, { status: 401, json: { detail: 'Token revoked' } });
     await expect(run()).resolves.toBe(StartupResult.authenticated);
@@ -182,7 +172,7 @@ describe('initializeApp', () => {
   });
 
   it('clears the session and goes to sign-in when the store fails to read', async () => {
-    seedSession();
+    signIn(STAFF_SESSION);
     fakeSecureStore().failOn('read', {
       key: 'auth_token',
       error: new PlatformException('KeyStore', 'key invalidated'),
@@ -212,7 +202,7 @@ describe('initializeApp', () => {
     ],
     ['an unusable base address', () => setApiBaseUrlForTesting(undefined), ConfigError],
   ])('fails with %s', async (_case, breakIt, error) => {
-    seedSession();
+    signIn(STAFF_SESSION);
     breakIt();
     await expect(run()).rejects.toThrow(error);
   });
@@ -220,7 +210,7 @@ describe('initializeApp', () => {
 
 describe('QuelmAdminApp', () => {
   it('shows the splash while start-up runs, then the home shell in its place', async () => {
-    seedSession();
+    signIn(STAFF_SESSION);
     let answer: () => void = () => {};
     const answered = new Promise<void>((resolve) => (answer = resolve));
     server.on('GET', ME, async () => {
@@ -236,7 +226,7 @@ describe('QuelmAdminApp', () => {
   });
 
   it('shows the failure view, and Retry shows the splash and runs everything again', async () => {
-    seedSession();
+    signIn(STAFF_SESSION);
     fakeSecureStore().failOn('read', { error: new TypeError('store exploded'), times: 1 });
     let answer: () => void = () => {};
     const answered = new Promise<void>((resolve) => (answer = resolve));
@@ -265,7 +255,7 @@ describe('QuelmAdminApp', () => {
   });
 
   it('replaces the whole stack with sign-in when start-up’s own subscription meets a 401', async () => {
-    seedSession();
+    signIn(STAFF_SESSION);
     server.on('GET', ME, { json: { username: 'alice', is_staff: true } });
     server.on('POST', SUBSCRIBE, { status: 401 });
     render(<QuelmAdminApp />);

@@ -1,5 +1,5 @@
 import { spawnServer, type SpawnedServer } from '../../server/src/testing/spawn_server';
-import { HttpTestServer } from '../testing/http_test_server';
+import { setUpHttpTestServer } from '../testing/http_test_server';
 import { captureDebugLog } from './debug_log';
 import { DevPushChannel, DevPushError, type EventSourceLike, parsePushMessage } from './dev_push_channel';
 import type { PushMessage } from './push_messaging';
@@ -131,12 +131,7 @@ describe('against the reference back end', () => {
 });
 
 describe('registration', () => {
-  let server: HttpTestServer;
-  beforeAll(async () => {
-    server = await HttpTestServer.start();
-  });
-  afterAll(() => server.close());
-  beforeEach(() => server.reset());
+  const server = setUpHttpTestServer({ pointApp: false });
 
   it('registers once per page load, however often and however concurrently the token is asked for', async () => {
     server.on('POST', REGISTER, { status: 201, json: { token: TOKEN } });
@@ -184,12 +179,10 @@ describe('registration', () => {
 });
 
 describe('the stream', () => {
-  let server: HttpTestServer;
-  beforeAll(async () => {
-    server = await HttpTestServer.start();
+  const server = setUpHttpTestServer({ pointApp: false });
+  beforeEach(() => {
     server.on('POST', REGISTER, { status: 201, json: { token: TOKEN } });
   });
-  afterAll(() => server.close());
 
   async function connected() {
     const parts = channelOn(`${server.baseUrl}/api`);

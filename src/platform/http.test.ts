@@ -1,14 +1,8 @@
-import { HttpTestServer } from '../testing/http_test_server';
+import { setUpHttpTestServer, unreachableBaseUrl } from '../testing/http_test_server';
 import { errorText } from '../api/services/errors';
 import { send, TimeoutException } from './http';
 
-let server: HttpTestServer;
-
-beforeAll(async () => {
-  server = await HttpTestServer.start();
-});
-afterAll(() => server.close());
-beforeEach(() => server.reset());
+const server = setUpHttpTestServer({ pointApp: false });
 
 const url = (path: string) => server.baseUrl + path;
 
@@ -111,9 +105,7 @@ describe('send', () => {
   });
 
   it("passes a transport error through with fetch's own error", async () => {
-    const closed = await HttpTestServer.start();
-    const address = closed.baseUrl;
-    await closed.close();
+    const address = await unreachableBaseUrl();
 
     const error = await send({ method: 'GET', url: `${address}/x`, headers: {}, timeoutMs: 5000 }).catch(
       (e) => e,

@@ -1,6 +1,6 @@
 import { FirebaseApi } from '../api/services/firebase_api';
-import { setApiBaseUrlForTesting, setDevPushForTesting } from '../config';
-import { HttpTestServer } from '../testing/http_test_server';
+import { setDevPushForTesting } from '../config';
+import { setUpHttpTestServer } from '../testing/http_test_server';
 import { captureDebugLog } from './debug_log';
 import type { EventSourceLike } from './dev_push_channel';
 import { setPushMessagingForTesting } from './push_messaging';
@@ -9,7 +9,7 @@ import { fakeLocalNotifications } from './testing/fake_local_notifications';
 
 const TOKEN = 'dev-device-token-42';
 
-let server: HttpTestServer;
+const server = setUpHttpTestServer();
 let opened: { url: string; stream: EventSourceLike }[];
 const openStream = (url: string): EventSourceLike => {
   const stream: EventSourceLike = {
@@ -23,19 +23,11 @@ const openStream = (url: string): EventSourceLike => {
   return stream;
 };
 
-beforeAll(async () => {
-  server = await HttpTestServer.start();
-  server.on('POST', '/api/dev-push/register/', { status: 201, json: { token: TOKEN } });
-});
-afterAll(() => server.close());
 beforeEach(() => {
+  server.on('POST', '/api/dev-push/register/', { status: 201, json: { token: TOKEN } });
   opened = [];
-  setApiBaseUrlForTesting(server.baseUrl);
 });
-afterEach(() => {
-  setDevPushForTesting(undefined);
-  setApiBaseUrlForTesting(undefined);
-});
+afterEach(() => setDevPushForTesting(undefined));
 
 describe('browser push service', () => {
   it('is unavailable with a clear error when the channel is off', async () => {

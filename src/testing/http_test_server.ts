@@ -2,14 +2,14 @@
  * A small scriptable HTTP server on 127.0.0.1 for tests: it records every request and answers each
  * route as scripted (status, headers, body bytes, a delay, or no answer at all).
  *
- *   const server = await HttpTestServer.start();
- *   server.on('GET', '/api/auth/me/', { status: 200, json: { is_staff: true } });
- *   setApiBaseUrlForTesting(server.baseUrl);
+ *   const server = setUpHttpTestServer(); // at the top of a test file or a describe block
  *   ...
- *   await server.close();
+ *   server.on('GET', '/api/auth/me/', { status: 200, json: { is_staff: true } });
  */
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+
+import { setApiBaseUrlForTesting } from '../config';
 
 export interface RecordedRequest {
   method: string;
@@ -48,26 +48,30 @@ export class HttpTestServer {
   private readonly routes = new Map<string, Route>();
   private fallback: Route = NOT_FOUND;
   private waiters: { count: number; resolve: () => void }[] = [];
-
-  private constructor(
-    private readonly server: Server,
-    /** "http://127.0.0.1:<port>", ready for `setApiBaseUrlForTesting`. */
-    readonly baseUrl: string,
-  ) {}
+  private readonly server: Server = createServer((req, res) => void this.handle(req, res));
+  private address: string | null = null;
 
   /** Starts a server on a free port of 127.0.0.1. */
   static async start(): Promise<HttpTestServer> {
-    let instance: HttpTestServer | null = null;
-    const server = createServer((req, res) => {
-      void instance?.handle(req, res);
-    });
-    await new Promise<void>((resolve, reject) => {
-      server.once('error', reject);
-      server.listen(0, '127.0.0.1', () => resolve());
-    });
-    const { port } = server.address() as AddressInfo;
-    instance = new HttpTestServer(server, `http://127.0.0.1:${port}`);
+    const instance = new HttpTestServer();
+    await instance.listen();
     return instance;
+  }
+
+  /** Listens on a free port of 127.0.0.1. */
+  async listen(): Promise<void> {
+    await new Promise<void>((resolve, reject) => {
+      this.server.once('error', reject);
+      this.server.listen(0, '127.0.0.1', () => resolve());
+    });
+    const { port } = this.server.address() as AddressInfo;
+    this.address = `http://127.0.0.1:${port}`;
+  }
+
+  /** "http://127.0.0.1:<port>", ready for `setApiBaseUrlForTesting`, once the server listens. */
+  get baseUrl(): string {
+    if (this.address === null) throw new Error('The test server is not listening yet');
+    return this.address;
   }
 
   /**
@@ -160,4 +164,28 @@ export class HttpTestServer {
       res.end(`test server route failed: ${String(error)}`);
     }
   }
+}
+
+/**
+ * One server for the enclosing file or `describe` block, listening from `beforeAll` to `afterAll`,
+ * with no routes and no recorded requests at the start of each test. Unless `pointApp` is false,
+ * the app's base address is the server's for each test and unset after it.
+ */
+export function setUpHttpTestServer({ pointApp = true }: { pointApp?: boolean } = {}): HttpTestServer {
+  const server = new HttpTestServer();
+  beforeAll(() => server.listen());
+  afterAll(() => server.close());
+  beforeEach(() => {
+    server.reset();
+    if (pointApp) setApiBaseUrlForTesting(server.baseUrl);
+  });
+  if (pointApp) afterEach(() => setApiBaseUrlForTesting(undefined));
+  return server;
+}
+
+/** An address on 127.0.0.1 where nothing listens any more: a back end that cannot be reached. */
+export async function unreachableBaseUrl(): Promise<string> {
+  const gone = await HttpTestServer.start();
+  await gone.close();
+  return gone.baseUrl;
 }

@@ -2,30 +2,16 @@ import { setApiBaseUrlForTesting } from '../../config';
 import { captureDebugLog } from '../../platform/debug_log';
 import { setHttpForTesting, TimeoutException, type HttpRequest } from '../../platform/http';
 import { fakeSecureStore } from '../../platform/testing/fake_secure_store';
-import { HttpTestServer, type Reply } from '../../testing/http_test_server';
+import { type Reply, setUpHttpTestServer, unreachableBaseUrl } from '../../testing/http_test_server';
+import { signIn } from '../../testing/session';
 import { ApiClient, ApiException } from './api_client';
 import { AuthSessionService } from './auth_session_service';
 import { errorText } from './errors';
 
-let server: HttpTestServer;
-
-beforeAll(async () => {
-  server = await HttpTestServer.start();
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  server.reset();
-  setApiBaseUrlForTesting(server.baseUrl);
-});
-afterEach(() => setApiBaseUrlForTesting(undefined));
+const server = setUpHttpTestServer();
 
 const TOKEN = 'abc123';
 const SESSION = { auth_token: TOKEN, username: 'ada', is_staff: 'true' };
-
-function signedIn(): void {
-  const store = fakeSecureStore();
-  for (const [k, v] of Object.entries(SESSION)) store.entries.set(k, v);
-}
 
 /** A client whose session counts its session-expired calls. */
 function clientWithCallback(): { client: ApiClient; expired: jest.Mock } {
@@ -89,7 +75,7 @@ describe('headers', () => {
   ])(
     '%s sends %s %s with Content-Type and the right Authorization',
     async (_, method, path, call, authorization) => {
-      signedIn();
+      signIn(SESSION);
       server.otherwise({ json: { ok: true } });
 
       await call(new ApiClient());
@@ -147,7 +133,7 @@ describe('the 401 rule', () => {
       'Session expired',
     ],
   ])('clears the session, calls the callback once and uses %s', async (_, reply, message) => {
-    signedIn();
+    signIn(SESSION);
     fakeSecureStore().entries.set('other', 'kept');
     server.otherwise({ status: 401, ...reply });
     const { client, expired } = clientWithCallback();
@@ -161,7 +147,7 @@ describe('the 401 rule', () => {
   });
 
   it('calls the callback only after the session is cleared, and without waiting for it', async () => {
-    signedIn();
+    signIn(SESSION);
     server.otherwise({ status: 401 });
     const session = new AuthSessionService();
     let storedWhenCalled: string | null | undefined;
@@ -177,7 +163,7 @@ describe('the 401 rule', () => {
   });
 
   it('hands every other status to the caller unchanged', async () => {
-    signedIn();
+    signIn(SESSION);
     server.otherwise({ status: 500, headers: { 'X-Why': 'down' }, body: 'oops' });
 
     const response = await new ApiClient().get(url('/admin/stats/'));
@@ -213,7 +199,7 @@ describe('parseDetail', () => {
 
 describe('sendFirebaseToken', () => {
   it.each([200, 201, 400, 500])('posts the three members in order and treats %i as done', async (status) => {
-    signedIn();
+    signIn(SESSION);
     server.on('POST', '/api/notifications/firebase/subscribe/', { status, json: { detail: 'whatever' } });
 
     await expect(new ApiClient().sendFirebaseToken('push-token-1')).resolves.toBeUndefined();
@@ -258,7 +244,7 @@ describe('login', () => {
     ],
     ['200 is the only success: 201', 201, { json: { token: 't' } }, 'Login failed (201)'],
   ])('fails for %s', async (_, status, reply, message) => {
-    signedIn();
+    signIn(SESSION);
     loginRoute({ status, ...reply });
 
     const error = await failure(new ApiClient().login('ada', 'pw'));
@@ -269,7 +255,7 @@ describe('login', () => {
   });
 
   it('clears a stored session when answered 401', async () => {
-    signedIn();
+    signIn(SESSION);
     loginRoute({ status: 401, body: '' });
 
     const error = await failure(new ApiClient().login('ada', 'wrong'));
@@ -294,7 +280,7 @@ describe('login', () => {
 
 describe('getMe', () => {
   it('yields the account', async () => {
-    signedIn();
+    signIn(SESSION);
     server.on('GET', '/api/auth/me/', { json: { id: 7, username: 'ada', is_staff: true } });
 
     const me = await new ApiClient().getMe();
@@ -308,7 +294,7 @@ describe('getMe', () => {
     [403, { json: { detail: 'Staff only' } }, 'Staff only'],
     [500, { body: '<html/>' }, 'Failed to load profile'],
   ])('fails for %i %p with %p', async (status, reply, message) => {
-    signedIn();
+    signIn(SESSION);
     server.on('GET', '/api/auth/me/', { status, ...reply });
 
     await expect(new ApiClient().getMe()).rejects.toMatchObject({ statusCode: status, message });
@@ -316,7 +302,7 @@ describe('getMe', () => {
   });
 
   it('fails with a type error for a 200 that is not an object', async () => {
-    signedIn();
+    signIn(SESSION);
     server.on('GET', '/api/auth/me/', { json: 'ada' });
 
     await expect(new ApiClient().getMe()).rejects.toThrow(
@@ -332,7 +318,7 @@ describe('logout', () => {
     ['no push token', undefined, '{}'],
     ['a null push token', null, '{}'],
   ])('with %s sends %s and clears the session', async (_, fcmToken, body) => {
-    signedIn();
+    signIn(SESSION);
     server.on('POST', '/api/auth/logout/', { status: 204 });
 
     await new ApiClient().logout(fcmToken);
@@ -342,7 +328,7 @@ describe('logout', () => {
   });
 
   it.each([400, 500])('completes and clears the session when answered %i', async (status) => {
-    signedIn();
+    signIn(SESSION);
     server.on('POST', '/api/auth/logout/', { status, body: 'broken' });
 
     await expect(new ApiClient().logout('push-1')).resolves.toBeUndefined();
@@ -364,10 +350,8 @@ describe('logout', () => {
   });
 
   it('clears the session when the back end cannot be reached, and passes the error on', async () => {
-    const closed = await HttpTestServer.start();
-    await closed.close();
-    setApiBaseUrlForTesting(closed.baseUrl);
-    signedIn();
+    setApiBaseUrlForTesting(await unreachableBaseUrl());
+    signIn(SESSION);
 
     const error = await failure(new ApiClient().logout());
 
@@ -376,7 +360,7 @@ describe('logout', () => {
   });
 
   it('fails with the 401 text after clearing, and clears again', async () => {
-    signedIn();
+    signIn(SESSION);
     server.on('POST', '/api/auth/logout/', { status: 401, json: { detail: 'Invalid token.' } });
     const { client, expired } = clientWithCallback();
 
@@ -392,7 +376,7 @@ describe('time limit', () => {
     ['post', (c) => c.post(url('/x/'), '{}')],
     ['login', (c) => c.login('a', 'b')],
   ])('%s gives the transport 30 seconds and passes its time-out through unchanged', async (_, call) => {
-    signedIn();
+    signIn(SESSION);
     const sent: HttpRequest[] = [];
     const timeout = new TimeoutException(30_000);
     setHttpForTesting({

@@ -1,4 +1,3 @@
-import { setApiBaseUrlForTesting } from '../../config';
 import {
   AppNotification,
   BillingSnapshot,
@@ -9,29 +8,15 @@ import {
 } from '../../models/admin_models';
 import { JsonFormatError } from '../../models/json';
 import { fakeSecureStore } from '../../platform/testing/fake_secure_store';
-import { HttpTestServer, type Reply } from '../../testing/http_test_server';
+import { type Reply, setUpHttpTestServer } from '../../testing/http_test_server';
+import { signIn } from '../../testing/session';
 import { ApiClient, ApiException, NotificationListResult, NotificationPollResult } from './api_client';
 import { AuthSessionService } from './auth_session_service';
 
-let server: HttpTestServer;
-
-beforeAll(async () => {
-  server = await HttpTestServer.start();
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  server.reset();
-  setApiBaseUrlForTesting(server.baseUrl);
-});
-afterEach(() => setApiBaseUrlForTesting(undefined));
+const server = setUpHttpTestServer();
 
 const TOKEN = 'tok-9f2';
 const SESSION = { auth_token: TOKEN, username: 'ada', is_staff: 'true' };
-
-function signedIn(): void {
-  const store = fakeSecureStore();
-  for (const [k, v] of Object.entries(SESSION)) store.entries.set(k, v);
-}
 
 /** A body sent exactly as written, so that 3.0 stays 3.0 and big integers stay exact. */
 const jsonText = (body: string, status = 200): Reply => ({
@@ -114,7 +99,7 @@ describe('requests', () => {
       '{}',
     ],
   ])('%s sends %s %s with the JSON type, the token and body %p', async (_, call, method, path, body) => {
-    signedIn();
+    signIn(SESSION);
     server.otherwise(jsonText('{}'));
 
     await call(new ApiClient());
@@ -133,7 +118,7 @@ describe('requests', () => {
     ['a page of NaN', (c) => c.getProjects(NaN)],
     ['a since of 0.5', (c) => c.pollNotifications(0.5)],
   ])('refuses %s before sending anything', async (_, call) => {
-    signedIn();
+    signIn(SESSION);
 
     expect(await failure(call(new ApiClient()))).toBeInstanceOf(RangeError);
     expect(server.requests).toHaveLength(0);
@@ -149,7 +134,7 @@ describe('requests', () => {
   });
 
   it.each(ALL_OPS)('%s answered 401 clears the stored session and fails with its text', async (_, call) => {
-    signedIn();
+    signIn(SESSION);
     server.otherwise(jsonText('{"detail":"Invalid token."}', 401));
     const session = new AuthSessionService();
     const expired = jest.fn();
@@ -181,7 +166,7 @@ describe('statuses other than 401 are not examined', () => {
   );
 
   it.each(CASES)('%i with only "detail": %s reads as empty', async (status, _, call, result) => {
-    signedIn();
+    signIn(SESSION);
     server.otherwise(jsonText('{"detail":"Not found."}', status));
 
     const value = await call(new ApiClient());
@@ -191,7 +176,7 @@ describe('statuses other than 401 are not examined', () => {
   });
 
   it.each(DECODING_OPS)("%s fails with the JSON reader's FormatException on an HTML 502", async (_, call) => {
-    signedIn();
+    signIn(SESSION);
     server.otherwise(html(502));
 
     const error = await failure(call(new ApiClient()));
@@ -206,7 +191,7 @@ describe('statuses other than 401 are not examined', () => {
     ['markNotificationRead', markNotificationRead],
     ['markAllNotificationsRead', markAllNotificationsRead],
   ])('%s counts an HTML 502 as done: its body is not read', async (_, call) => {
-    signedIn();
+    signIn(SESSION);
     server.otherwise(html(502));
 
     await expect(call(new ApiClient())).resolves.toBeUndefined();
@@ -215,7 +200,7 @@ describe('statuses other than 401 are not examined', () => {
 
 describe('statistics and projects', () => {
   it('reads the counts, exact beyond 2^53', async () => {
-    signedIn();
+    signIn(SESSION);
     server.on(
       'GET',
       '/api/admin/projects/stats/',
@@ -240,7 +225,7 @@ describe('statistics and projects', () => {
       ),
     ),
   )('%s fails with a type error on the body %s', async (_, body, call) => {
-    signedIn();
+    signIn(SESSION);
     server.otherwise(jsonText(body));
 
     const error = await failure(call(new ApiClient()));
@@ -250,7 +235,7 @@ describe('statistics and projects', () => {
   });
 
   it('fails with a type error on a count sent as text', async () => {
-    signedIn();
+    signIn(SESSION);
     server.otherwise(jsonText('{"total":"5"}'));
 
     expect(await failure(new ApiClient().getProjectStats())).toBeInstanceOf(JsonTypeError);
@@ -272,7 +257,7 @@ describe('statistics and projects', () => {
     ],
     ['results null', '{"results":null}', [], false],
   ])('reads a page with %s', async (_, body, titles, hasNext) => {
-    signedIn();
+    signIn(SESSION);
     server.otherwise(jsonText(body));
 
     const page = await new ApiClient().getProjects(1);
@@ -282,7 +267,7 @@ describe('statistics and projects', () => {
   });
 
   it('fails the whole page for one project without an integer id', async () => {
-    signedIn();
+    signIn(SESSION);
     server.otherwise(jsonText('{"results":[{"id":1},{"id":"2"}]}'));
 
     expect(await failure(new ApiClient().getProjects(1))).toBeInstanceOf(JsonTypeError);
@@ -300,7 +285,7 @@ describe('getCustomers', () => {
     ['a bare array', TWO],
     ['an object whose results is the array', `{"count":2,"next":null,"results":${TWO}}`],
   ])('reads the same two customers from %s', async (_, body) => {
-    signedIn();
+    signIn(SESSION);
     server.otherwise(jsonText(body));
 
     const customers = await new ApiClient().getCustomers();
@@ -318,7 +303,7 @@ describe('getCustomers', () => {
     '7',
     'null',
   ])('gives an empty list for %s', async (body) => {
-    signedIn();
+    signIn(SESSION);
     server.otherwise(jsonText(body));
 
     expect(await new ApiClient().getCustomers()).toEqual([]);
@@ -329,7 +314,7 @@ describe('getCustomers', () => {
     ['an element that is not an object, in results', '{"results":[{"id":1},"Acme"]}'],
     ['a customer without an id', '[{"id":1},{"name":"Acme"}]'],
   ])('fails the whole list for %s', async (_, body) => {
-    signedIn();
+    signIn(SESSION);
     server.otherwise(jsonText(body));
 
     const error = await failure(new ApiClient().getCustomers());
@@ -341,7 +326,7 @@ describe('getCustomers', () => {
 
 describe('getBillingSnapshots', () => {
   it('reads a bare array in order, amounts and breakdown included', async () => {
-    signedIn();
+    signIn(SESSION);
     server.otherwise(
       jsonText(
         '[{"subscription":3,"period_start":"2025-01-01","base_amount":"49.90","addon_amount":12,' +
@@ -365,7 +350,7 @@ describe('getBillingSnapshots', () => {
   it.each(['{"count":1,"next":null,"results":[{"subscription":3}]}', '{}', 'null'])(
     'gives an empty list for %s',
     async (body) => {
-      signedIn();
+      signIn(SESSION);
       server.otherwise(jsonText(body));
 
       expect(await new ApiClient().getBillingSnapshots()).toEqual([]);
@@ -373,7 +358,7 @@ describe('getBillingSnapshots', () => {
   );
 
   it('fails the whole list for one element that is not an object', async () => {
-    signedIn();
+    signIn(SESSION);
     server.otherwise(jsonText('[{"subscription":3},[]]'));
 
     expect(await failure(new ApiClient().getBillingSnapshots())).toBeInstanceOf(JsonTypeError);
@@ -392,7 +377,7 @@ describe('getNotifications', () => {
       9007199254740993n,
     ],
   ])('reads %s', async (_, body, ids, unread) => {
-    signedIn();
+    signIn(SESSION);
     server.otherwise(jsonText(body));
 
     const result = await new ApiClient().getNotifications();
@@ -404,7 +389,7 @@ describe('getNotifications', () => {
   });
 
   it('keeps every field of an alert', async () => {
-    signedIn();
+    signIn(SESSION);
     server.otherwise(
       jsonText(
         '{"results":[{"id":1,"title":"Disk","message":"90%","severity":"high","is_read":true,"created_at":"2025-03-01T10:00:00Z"}]}',
@@ -433,7 +418,7 @@ describe('getNotifications', () => {
     ['an alert with a text id', '{"results":[{"id":"7"}]}'],
     ['an array body', '[]'],
   ])('fails with a type error for %s', async (_, body) => {
-    signedIn();
+    signIn(SESSION);
     server.otherwise(jsonText(body));
 
     const error = await failure(new ApiClient().getNotifications());
@@ -451,7 +436,7 @@ describe('pollNotifications', () => {
     ['alerts in order', 0, '{"notifications":[{"id":13},{"id":12}],"last_id":13}', 13n, [13n, 12n]],
     ['an empty object', 9007199254740993n, '{}', 9007199254740993n, []],
   ])('%s', async (_, since, body, lastId, ids) => {
-    signedIn();
+    signIn(SESSION);
     server.otherwise(jsonText(body));
 
     const result = await new ApiClient().pollNotifications(since);
@@ -469,7 +454,7 @@ describe('pollNotifications', () => {
     ['an element that is not an object', '{"notifications":[null]}'],
     ['a text body', '"nothing new"'],
   ])('fails with a type error for %s', async (_, body) => {
-    signedIn();
+    signIn(SESSION);
     server.otherwise(jsonText(body));
 
     expect(await failure(new ApiClient().pollNotifications(1))).toBeInstanceOf(JsonTypeError);

@@ -2,25 +2,19 @@ import { setApiBaseUrlForTesting } from '../../config';
 import { decodeJson, type JsonObject } from '../../models/json';
 import { captureDebugLog } from '../../platform/debug_log';
 import { fakeSecureStore } from '../../platform/testing/fake_secure_store';
-import { HttpTestServer } from '../../testing/http_test_server';
+import { type HttpTestServer, setUpHttpTestServer, unreachableBaseUrl } from '../../testing/http_test_server';
+import { signIn } from '../../testing/session';
 import { AuthSessionService } from './auth_session_service';
 import { errorText } from './errors';
 
-let server: HttpTestServer;
+const server = setUpHttpTestServer();
 let log: ReturnType<typeof captureDebugLog>;
 
-beforeAll(async () => {
-  server = await HttpTestServer.start();
-});
-afterAll(() => server.close());
 beforeEach(() => {
-  server.reset();
-  setApiBaseUrlForTesting(server.baseUrl);
   log = captureDebugLog();
 });
 afterEach(() => {
   log.release();
-  setApiBaseUrlForTesting(undefined);
   jest.useRealTimers();
 });
 
@@ -66,8 +60,8 @@ describe('validateSession', () => {
   });
 
   it('asks "me" with the token and writes back user name and staff flag for a staff account', async () => {
+    signIn(SESSION);
     const store = fakeSecureStore();
-    for (const [k, v] of Object.entries(SESSION)) store.entries.set(k, v);
     me({ json: { id: 1, username: 'ada', is_staff: true } });
 
     expect(await new AuthSessionService().validateSession()).toBe(true);
@@ -87,7 +81,7 @@ describe('validateSession', () => {
     ['null', '{"is_staff":true,"username":null}', ''],
     ['a number', '{"is_staff":true,"username":42}', '42'],
   ])('writes an empty or text-form user name when it is %s', async (_, body, username) => {
-    fakeSecureStore().entries.set('auth_token', 'tok');
+    signIn('tok');
     me({ headers: { 'Content-Type': 'application/json' }, body });
 
     expect(await new AuthSessionService().validateSession()).toBe(true);
@@ -100,8 +94,8 @@ describe('validateSession', () => {
     ['is_staff the text "true"', '{"username":"u","is_staff":"true"}'],
     ['is_staff 1', '{"username":"u","is_staff":1}'],
   ])('clears the session for a 200 with %s', async (_, body) => {
+    signIn(SESSION);
     const store = fakeSecureStore();
-    for (const [k, v] of Object.entries(SESSION)) store.entries.set(k, v);
     me({ headers: { 'Content-Type': 'application/json' }, body });
 
     expect(await new AuthSessionService().validateSession()).toBe(false);
@@ -117,8 +111,8 @@ describe('validateSession', () => {
   ])(
     'for status %i yields false with the session %s, logs nothing and calls no callback',
     async (status, _, after) => {
+      signIn(SESSION);
       const store = fakeSecureStore();
-      for (const [k, v] of Object.entries(SESSION)) store.entries.set(k, v);
       me({ status, json: { detail: 'nope' } });
       const session = new AuthSessionService();
       session.onSessionExpired = jest.fn();
@@ -144,7 +138,7 @@ describe('validateSession', () => {
       /^FormatException: /,
     ],
   ])('logs %s and keeps the session', async (_, reply, text) => {
-    fakeSecureStore().entries.set('auth_token', 'tok');
+    signIn('tok');
     me(reply);
 
     expect(await new AuthSessionService().validateSession()).toBe(false);
@@ -157,7 +151,7 @@ describe('validateSession', () => {
 
   it('gives up after its own 10 seconds when the back end never answers', async () => {
     jest.useFakeTimers({ doNotFake: ['nextTick', 'queueMicrotask', 'setImmediate'] });
-    fakeSecureStore().entries.set('auth_token', 'tok');
+    signIn('tok');
     me({ hang: true });
 
     const result = new AuthSessionService().validateSession();
@@ -173,17 +167,15 @@ describe('validateSession', () => {
   });
 
   it('logs a back end that cannot be reached', async () => {
-    const closed = await HttpTestServer.start();
-    await closed.close();
-    setApiBaseUrlForTesting(closed.baseUrl);
-    fakeSecureStore().entries.set('auth_token', 'tok');
+    setApiBaseUrlForTesting(await unreachableBaseUrl());
+    signIn('tok');
 
     expect(await new AuthSessionService().validateSession()).toBe(false);
     expect(log.lines).toEqual(['Session validation failed: TypeError: fetch failed']);
   });
 
   it('logs a failing write of the staff flag', async () => {
-    fakeSecureStore().entries.set('auth_token', 'tok');
+    signIn('tok');
     fakeSecureStore().failOn('write', { key: 'is_staff' });
     me({ json: { username: 'ada', is_staff: true } });
 
@@ -251,9 +243,8 @@ describe('saveLoginResponse', () => {
 
 describe('clearSession', () => {
   beforeEach(() => {
-    const store = fakeSecureStore();
-    for (const [k, v] of Object.entries(SESSION)) store.entries.set(k, v);
-    store.entries.set('other', 'x');
+    signIn(SESSION);
+    fakeSecureStore().entries.set('other', 'x');
   });
 
   it('deletes the three entries in order and nothing else', async () => {

@@ -2,28 +2,19 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { createRef, type RefObject } from 'react';
 import { FlatList } from 'react-native';
 
-import { setApiBaseUrlForTesting } from '../../config';
 import { BillingSnapshot } from '../../models/admin_models';
 import { fakeSecureStore } from '../../platform/testing/fake_secure_store';
-import { HttpTestServer, type Reply } from '../../testing/http_test_server';
+import { type Reply, setUpHttpTestServer } from '../../testing/http_test_server';
 import { render } from '../../testing/render';
+import { signIn } from '../../testing/session';
 import { bodyStyle, captionStyle, cssColor, defaultAdminTheme, titleStyle } from '../../theme';
 import { BillingPage, BillingPageState, formatMoney, formatPeriod } from './billing_page';
 
 const PATH = '/api/admin/sync/billing-snapshots/';
 
-let server: HttpTestServer;
+const server = setUpHttpTestServer();
 
-beforeAll(async () => {
-  server = await HttpTestServer.start();
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  server.reset();
-  setApiBaseUrlForTesting(server.baseUrl);
-  fakeSecureStore().entries.set('auth_token', 'tok-b1');
-});
-afterEach(() => setApiBaseUrlForTesting(undefined));
+beforeEach(() => signIn('tok-b1'));
 
 /** A body sent exactly as written, so that number forms and member order reach the app untouched. */
 const jsonText = (body: string, status = 200): Reply => ({

@@ -2,29 +2,18 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { createRef, type RefObject } from 'react';
 import { RefreshControl, StyleSheet, Text } from 'react-native';
 
-import { setApiBaseUrlForTesting } from '../../config';
 import { captureDebugLog } from '../../platform/debug_log';
 import { fakeSecureStore } from '../../platform/testing/fake_secure_store';
-import { HttpTestServer, type Reply } from '../../testing/http_test_server';
+import { type Reply, setUpHttpTestServer } from '../../testing/http_test_server';
 import { render } from '../../testing/render';
+import { signIn } from '../../testing/session';
 import { CustomersPage, CustomersPageState, customerInitial } from './customers_page';
 
 const CUSTOMERS = '/api/admin/customers/';
 
-let server: HttpTestServer;
+const server = setUpHttpTestServer();
 
-beforeAll(async () => {
-  server = await HttpTestServer.start();
-});
-beforeEach(() => {
-  setApiBaseUrlForTesting(server.baseUrl);
-  fakeSecureStore().entries.set('auth_token', 'token-1');
-});
-afterEach(() => {
-  server.reset();
-  setApiBaseUrlForTesting(undefined);
-});
-afterAll(() => server.close());
+beforeEach(() => signIn('token-1'));
 
 /** Answers the customer list with `replies` in turn. */
 function answer(...replies: Reply[]) {

@@ -2,10 +2,10 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { createRef } from 'react';
 import { RefreshControl } from 'react-native';
 
-import { setApiBaseUrlForTesting } from '../../config';
 import { fakeSecureStore } from '../../platform/testing/fake_secure_store';
-import { HttpTestServer, type Reply, type Route } from '../../testing/http_test_server';
+import { type Reply, type Route, setUpHttpTestServer } from '../../testing/http_test_server';
 import { render } from '../../testing/render';
+import { signIn } from '../../testing/session';
 import { DashboardPage, DashboardPageState } from './dashboard_page';
 
 const PROJECT_STATS = '/api/admin/projects/stats/';
@@ -19,18 +19,9 @@ const HTML_500: Reply = {
 
 const alert = (id: number) => ({ id, title: `alert ${id}`, severity: 'info', is_read: false });
 
-let server: HttpTestServer;
+const server = setUpHttpTestServer();
 
-beforeAll(async () => {
-  server = await HttpTestServer.start();
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  server.reset();
-  setApiBaseUrlForTesting(server.baseUrl);
-  fakeSecureStore().entries.set('auth_token', 'dashboard-token');
-});
-afterEach(() => setApiBaseUrlForTesting(undefined));
+beforeEach(() => signIn('dashboard-token'));
 
 function answerWith(
   projects: Route = { json: { total: 150, active: 120, featured: 12 } },
@@ -182,7 +173,7 @@ describe('DashboardPage', () => {
     await screen.findByRole('alert');
 
     answerWith({ json: { total: 7, active: 6, featured: 5 } }, { json: { total: 4, active: 3 } });
-    fakeSecureStore().entries.set('auth_token', 'new-token');
+    signIn('new-token');
     await pull();
     expect(await screen.findByText('Overview')).toBeTruthy();
     expect(tiles().slice(0, 5)).toEqual([

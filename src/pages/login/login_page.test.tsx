@@ -13,8 +13,9 @@ import type { RootStackParamList } from '../../navigation';
 import { captureDebugLog } from '../../platform/debug_log';
 import { fakePushMessaging } from '../../platform/testing/fake_push_messaging';
 import { fakeSecureStore } from '../../platform/testing/fake_secure_store';
-import { HttpTestServer, type Reply } from '../../testing/http_test_server';
+import { type Reply, setUpHttpTestServer, unreachableBaseUrl } from '../../testing/http_test_server';
 import { render } from '../../testing/render';
+import { signIn } from '../../testing/session';
 import type { SnackBarMessenger, SnackBarOptions } from '../../widgets';
 import { LoginPage, LoginPageState, type LoginNavigation } from './login_page';
 
@@ -26,16 +27,10 @@ const PASSWORD = 'correct horse';
 const EARLIER_SESSION = { auth_token: 'earlier-token', username: 'earlier', is_staff: 'true' };
 const STAFF_ANSWER = { token: SESSION_TOKEN, username: 'alice', is_staff: true };
 
-let server: HttpTestServer;
+const server = setUpHttpTestServer();
 let log: ReturnType<typeof captureDebugLog>;
 
-beforeAll(async () => {
-  server = await HttpTestServer.start();
-});
-afterAll(() => server.close());
 beforeEach(() => {
-  server.reset();
-  setApiBaseUrlForTesting(server.baseUrl);
   log = captureDebugLog();
 });
 afterEach(() => {
@@ -43,7 +38,6 @@ afterEach(() => {
   for (const line of log.lines) {
     for (const secret of [SESSION_TOKEN, PUSH_TOKEN, PASSWORD]) expect(line).not.toContain(secret);
   }
-  setApiBaseUrlForTesting(undefined);
 });
 
 /** The push service brought up by start-up, with a device token. */
@@ -270,7 +264,7 @@ describe('a refused sign-in', () => {
     async (_case, reply, message, stored) => {
       pushReady();
       fakeSecureStore().entries.clear();
-      for (const [key, value] of Object.entries(EARLIER_SESSION)) fakeSecureStore().entries.set(key, value);
+      signIn(EARLIER_SESSION);
       server.on('POST', LOGIN, reply);
       const { navigation } = renderLogin();
       typeCredentials('alice', PASSWORD);
@@ -287,9 +281,7 @@ describe('a refused sign-in', () => {
   );
 
   it('shows a back end that cannot be reached', async () => {
-    const gone = await HttpTestServer.start();
-    await gone.close();
-    setApiBaseUrlForTesting(gone.baseUrl);
+    setApiBaseUrlForTesting(await unreachableBaseUrl());
     renderLogin();
     typeCredentials('alice', PASSWORD);
     pressSignIn();

@@ -4,8 +4,9 @@ import { FlatList } from 'react-native';
 
 import { setApiBaseUrlForTesting } from '../../config';
 import { fakeSecureStore } from '../../platform/testing/fake_secure_store';
-import { HttpTestServer, type Reply } from '../../testing/http_test_server';
+import { type Reply, setUpHttpTestServer, unreachableBaseUrl } from '../../testing/http_test_server';
 import { render } from '../../testing/render';
+import { signIn } from '../../testing/session';
 import { cssColor, defaultAdminTheme } from '../../theme';
 import { SnackBarController } from '../../widgets';
 import { NotificationsPage, NotificationsPageState } from './notifications_page';
@@ -13,21 +14,10 @@ import { NotificationsPage, NotificationsPageState } from './notifications_page'
 const POLL = '/api/admin/notifications/poll/';
 const LIST = '/api/admin/notifications/';
 
-let server: HttpTestServer;
+const server = setUpHttpTestServer();
 
-beforeAll(async () => {
-  server = await HttpTestServer.start();
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  server.reset();
-  setApiBaseUrlForTesting(server.baseUrl);
-  fakeSecureStore().entries.set('auth_token', 'tok-n1');
-});
-afterEach(() => {
-  setApiBaseUrlForTesting(undefined);
-  jest.restoreAllMocks();
-});
+beforeEach(() => signIn('tok-n1'));
+afterEach(() => jest.restoreAllMocks());
 
 interface Alert {
   id: number;
@@ -308,12 +298,8 @@ describe('marking read', () => {
   ])('drops a mark that %s silently: no message, no reload, the dot stays', async (_, reply) => {
     const { key } = await listed([alert(7)], 1);
     const show = jest.spyOn(SnackBarController.prototype, 'show');
-    let closed: HttpTestServer | undefined;
-    if (reply === 'closed') {
-      closed = await HttpTestServer.start();
-      await closed.close();
-      setApiBaseUrlForTesting(closed.baseUrl);
-    } else server.on('POST', `${LIST}7/read/`, reply);
+    if (reply === 'closed') setApiBaseUrlForTesting(await unreachableBaseUrl());
+    else server.on('POST', `${LIST}7/read/`, reply);
 
     await act(() => key.current!.markRead(key.current!.notifications[0]));
 
@@ -340,9 +326,7 @@ describe('marking read', () => {
   it('tells a mark-all-read without a connection in a snack bar for 4 s and leaves the view as it was', async () => {
     await listed([alert(2), alert(1)], 2);
     const show = jest.spyOn(SnackBarController.prototype, 'show');
-    const closed = await HttpTestServer.start();
-    await closed.close();
-    setApiBaseUrlForTesting(closed.baseUrl);
+    setApiBaseUrlForTesting(await unreachableBaseUrl());
 
     fireEvent.press(screen.getByRole('button', { name: 'Mark all read' }));
 

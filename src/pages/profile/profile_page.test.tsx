@@ -13,8 +13,9 @@ import { captureDebugLog } from '../../platform/debug_log';
 import { PlatformException } from '../../platform/secure_store';
 import { fakePushMessaging } from '../../platform/testing/fake_push_messaging';
 import { fakeSecureStore } from '../../platform/testing/fake_secure_store';
-import { HttpTestServer, type Reply } from '../../testing/http_test_server';
+import { type Reply, setUpHttpTestServer, unreachableBaseUrl } from '../../testing/http_test_server';
 import { render } from '../../testing/render';
+import { signIn } from '../../testing/session';
 import type { SnackBarMessenger } from '../../widgets';
 import { LoginPage } from '../login/login_page';
 import { ProfilePage, ProfilePageState, type ProfileNavigation } from './profile_page';
@@ -25,22 +26,16 @@ const SESSION_TOKEN = 'session-token-5c1d';
 const PUSH_TOKEN = 'device-push-token-31';
 const SESSION = { auth_token: SESSION_TOKEN, username: 'jdoe', is_staff: 'true' };
 
-let server: HttpTestServer;
+const server = setUpHttpTestServer();
 let log: ReturnType<typeof captureDebugLog>;
 /** An address where nothing listens any more. */
 let unreachable = '';
 
 beforeAll(async () => {
-  server = await HttpTestServer.start();
-  const gone = await HttpTestServer.start();
-  unreachable = gone.baseUrl;
-  await gone.close();
+  unreachable = await unreachableBaseUrl();
 });
-afterAll(() => server.close());
 beforeEach(() => {
-  server.reset();
-  setApiBaseUrlForTesting(server.baseUrl);
-  for (const [key, value] of Object.entries(SESSION)) fakeSecureStore().entries.set(key, value);
+  signIn(SESSION);
   log = captureDebugLog();
 });
 afterEach(() => {
@@ -48,7 +43,6 @@ afterEach(() => {
   for (const line of log.lines) {
     for (const secret of [SESSION_TOKEN, PUSH_TOKEN]) expect(line).not.toContain(secret);
   }
-  setApiBaseUrlForTesting(undefined);
 });
 
 const Stack = createNativeStackNavigator<RootStackParamList>();

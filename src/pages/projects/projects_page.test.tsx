@@ -2,30 +2,19 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { createRef, type RefObject } from 'react';
 import { RefreshControl, StyleSheet } from 'react-native';
 
-import { setApiBaseUrlForTesting } from '../../config';
 import { fakeSecureStore } from '../../platform/testing/fake_secure_store';
-import { HttpTestServer, type Reply } from '../../testing/http_test_server';
+import { type Reply, setUpHttpTestServer } from '../../testing/http_test_server';
 import { render } from '../../testing/render';
+import { signIn } from '../../testing/session';
 import { layOutList, rowHeight, viewport } from './list_layout.testing';
 import { ProjectsPage, ProjectsPageState } from './projects_page';
 
 // The sheet lives in a modal, which the test renderer reports as hidden.
 const hidden = { includeHiddenElements: true };
 
-let server: HttpTestServer;
+const server = setUpHttpTestServer();
 
-beforeAll(async () => {
-  server = await HttpTestServer.start();
-});
-beforeEach(() => {
-  setApiBaseUrlForTesting(server.baseUrl);
-  fakeSecureStore().entries.set('auth_token', 'token-1');
-});
-afterEach(() => {
-  server.reset();
-  setApiBaseUrlForTesting(undefined);
-});
-afterAll(() => server.close());
+beforeEach(() => signIn('token-1'));
 
 const pagePath = (page: number) => `/api/admin/projects/?page=${page}&page_size=20`;
 const paths = () => server.requests.map((request) => request.path);
