@@ -1,29 +1,14 @@
 // The data and notification endpoints against the reference back end, run as its own process.
-import { spawnServer, type SpawnedServer } from '../../../server/src/testing/spawn_server';
-import { setApiBaseUrlForTesting } from '../../config';
 import { JsonFormatError } from '../../models/json';
 import { fakeSecureStore } from '../../platform/testing/fake_secure_store';
+import { setUpReferenceServer } from '../../testing/reference_server';
+import { signIn } from '../../testing/session';
 import { ApiClient, ApiException } from './api_client';
-import { AuthSessionService } from './auth_session_service';
 
 jest.setTimeout(30_000);
 
-let server: SpawnedServer;
-
-beforeAll(async () => {
-  server = await spawnServer();
-}, 60_000);
-afterAll(() => server?.stop());
-
 // Fresh seed data and a fresh sign-in for every test, so that marks and raised alerts stay local.
-beforeEach(async () => {
-  setApiBaseUrlForTesting(server.baseUrl);
-  await server.clearFaults();
-  await server.reset();
-  const { username, password } = server.accounts.staff;
-  await new AuthSessionService().saveLoginResponse(await new ApiClient().login(username, password));
-});
-afterEach(() => setApiBaseUrlForTesting(undefined));
+const server = setUpReferenceServer();
 
 const client = () => new ApiClient();
 
@@ -105,7 +90,7 @@ describe('admin data', () => {
   });
 
   it('a token the back end does not know fails with 401 and clears the stored session', async () => {
-    fakeSecureStore().entries.set('auth_token', 'not-a-real-token');
+    signIn('not-a-real-token');
 
     const error = await client()
       .getCustomers()

@@ -4,30 +4,17 @@ import { screen, within } from '@testing-library/react-native';
 
 import { StyleSheet } from 'react-native';
 
-import { spawnServer, type SpawnedServer } from '../../../server/src/testing/spawn_server';
-import { ApiClient } from '../../api/services/api_client';
 import { AuthSessionService } from '../../api/services/auth_session_service';
-import { setApiBaseUrlForTesting } from '../../config';
+import { setUpReferenceServer } from '../../testing/reference_server';
 import { render } from '../../testing/render';
 import { layOutList } from '../projects/list_layout.testing';
 import { CustomersPage, customerInitial } from './customers_page';
 
 jest.setTimeout(60_000);
 
-let server: SpawnedServer;
-
-beforeAll(async () => {
-  server = await spawnServer();
-}, 60_000);
-afterAll(async () => {
-  setApiBaseUrlForTesting(undefined);
-  await server?.stop();
-});
+const server = setUpReferenceServer();
 
 it('shows every customer with its logo at the address the back end gives, or its initial', async () => {
-  setApiBaseUrlForTesting(server.baseUrl);
-  const { username, password } = server.accounts.staff;
-  await new AuthSessionService().saveLoginResponse(await new ApiClient().login(username, password));
   const response = await fetch(`${server.apiRoot}/admin/customers/`, {
     headers: { Authorization: `Token ${await new AuthSessionService().getToken()}` },
   });

@@ -1,12 +1,10 @@
 // The home shell with the real screens, inside the whole app, against the reference back end.
 import { render, screen, waitFor } from '@testing-library/react-native';
 
-import { spawnServer, type SpawnedServer } from '../../../server/src/testing/spawn_server';
 import { ApiClient } from '../../api/services/api_client';
-import { AuthSessionService } from '../../api/services/auth_session_service';
-import { setApiBaseUrlForTesting } from '../../config';
 import { QuelmAdminApp, navigatorKey } from '../../main';
 import { fakeSecureStore } from '../../platform/testing/fake_secure_store';
+import { setUpReferenceServer } from '../../testing/reference_server';
 
 jest.mock(
   'react-native-safe-area-context',
@@ -14,21 +12,7 @@ jest.mock(
 );
 jest.setTimeout(30_000);
 
-let server: SpawnedServer;
-
-beforeAll(async () => {
-  server = await spawnServer();
-}, 60_000);
-afterAll(() => server?.stop());
-
-beforeEach(async () => {
-  setApiBaseUrlForTesting(server.baseUrl);
-  await server.clearFaults();
-  await server.reset();
-  const { username, password } = server.accounts.staff;
-  await new AuthSessionService().saveLoginResponse(await new ApiClient().login(username, password));
-});
-afterEach(() => setApiBaseUrlForTesting(undefined));
+const server = setUpReferenceServer();
 
 const tiles = () =>
   screen.queryAllByLabelText(/^[A-Za-z ]+: \d+$/).map((tile) => tile.props.accessibilityLabel as string);

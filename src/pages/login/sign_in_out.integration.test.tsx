@@ -7,29 +7,18 @@ import {
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import { spawnServer, type SpawnedServer } from '../../../server/src/testing/spawn_server';
 import { ApiClient } from '../../api/services/api_client';
-import { setApiBaseUrlForTesting } from '../../config';
 import type { RootStackParamList } from '../../navigation';
 import { fakePushMessaging } from '../../platform/testing/fake_push_messaging';
 import { fakeSecureStore } from '../../platform/testing/fake_secure_store';
+import { setUpReferenceServer } from '../../testing/reference_server';
 import { render } from '../../testing/render';
 import { ProfilePage } from '../profile/profile_page';
 import { LoginPage } from './login_page';
 
 jest.setTimeout(30_000);
 
-let server: SpawnedServer;
-
-beforeAll(async () => {
-  server = await spawnServer();
-}, 60_000);
-afterAll(() => server?.stop());
-beforeEach(async () => {
-  setApiBaseUrlForTesting(server.baseUrl);
-  await server.reset();
-});
-afterEach(() => setApiBaseUrlForTesting(undefined));
+const server = setUpReferenceServer({ signedIn: false });
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

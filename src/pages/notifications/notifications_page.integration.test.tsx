@@ -2,29 +2,14 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { createRef, type RefObject } from 'react';
 
-import { spawnServer, type SpawnedServer } from '../../../server/src/testing/spawn_server';
 import { ApiClient } from '../../api/services/api_client';
-import { AuthSessionService } from '../../api/services/auth_session_service';
-import { setApiBaseUrlForTesting } from '../../config';
+import { setUpReferenceServer } from '../../testing/reference_server';
 import { render } from '../../testing/render';
 import { NotificationsPage, NotificationsPageState } from './notifications_page';
 
 jest.setTimeout(30_000);
 
-let server: SpawnedServer;
-
-beforeAll(async () => {
-  server = await spawnServer();
-}, 60_000);
-afterAll(() => server?.stop());
-
-beforeEach(async () => {
-  setApiBaseUrlForTesting(server.baseUrl);
-  await server.reset();
-  const { username, password } = server.accounts.staff;
-  await new AuthSessionService().saveLoginResponse(await new ApiClient().login(username, password));
-});
-afterEach(() => setApiBaseUrlForTesting(undefined));
+const server = setUpReferenceServer();
 
 const unreadOnServer = async () => (await new ApiClient().getNotifications()).unreadCount;
 

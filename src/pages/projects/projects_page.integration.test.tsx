@@ -2,31 +2,15 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { createRef, type RefObject } from 'react';
 
-import { spawnServer, type SpawnedServer } from '../../../server/src/testing/spawn_server';
 import { ApiClient } from '../../api/services/api_client';
-import { AuthSessionService } from '../../api/services/auth_session_service';
-import { setApiBaseUrlForTesting } from '../../config';
+import { setUpReferenceServer } from '../../testing/reference_server';
 import { render } from '../../testing/render';
 import { layOutList } from './list_layout.testing';
 import { ProjectsPage, ProjectsPageState } from './projects_page';
 
 jest.setTimeout(60_000);
 
-let server: SpawnedServer;
-
-beforeAll(async () => {
-  server = await spawnServer();
-  setApiBaseUrlForTesting(server.baseUrl);
-}, 60_000);
-afterAll(async () => {
-  setApiBaseUrlForTesting(undefined);
-  await server?.stop();
-});
-beforeEach(async () => {
-  setApiBaseUrlForTesting(server.baseUrl);
-  const { username, password } = server.accounts.staff;
-  await new AuthSessionService().saveLoginResponse(await new ApiClient().login(username, password));
-});
+setUpReferenceServer();
 
 it('scrolls through every project once, in order, and asks for nothing past the last page', async () => {
   const total = Number((await new ApiClient().getProjectStats()).total);
