@@ -2,7 +2,12 @@ import { render as renderWithLibrary, type RenderOptions } from '@testing-librar
 import type { ComponentType, ReactElement, ReactNode } from 'react';
 import { type Metrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AppAdminTheme, defaultAdminTheme } from '../theme/admin_theme_extension';
+import {
+  ADMIN_COLOUR_TOKENS,
+  ADMIN_NUMBER_TOKENS,
+  AppAdminTheme,
+  defaultAdminTheme,
+} from '../theme/admin_theme_extension';
 import { AppTheme, type AppThemeData } from '../theme/app_theme';
 import { AppThemeProvider } from '../theme/app_theme_provider';
 import { ThemeExtensions } from '../theme/theme_extensions';
@@ -47,34 +52,13 @@ export function render(ui: ReactElement, { theme, wrapper: Inner, ...options }: 
   return renderWithLibrary(ui, { ...options, wrapper: Wrapper });
 }
 
-type PaletteField = {
-  [K in keyof AppAdminTheme]: AppAdminTheme[K] extends number ? K : never;
-}[keyof AppAdminTheme];
-
-// The constructor's order.
-const paletteFields: readonly PaletteField[] = [
-  'background',
-  'barBackground',
-  'surface',
-  'surfaceRaised',
-  'borderSubtle',
-  'borderStrong',
-  'textPrimary',
-  'textMuted',
-  'accent',
-  'accentSoft',
-  'success',
-  'warning',
-  'danger',
-  'info',
-  'extraMetric',
-  'radiusSmall',
-  'radiusMedium',
-];
+type PaletteField = (typeof ADMIN_COLOUR_TOKENS)[number] | (typeof ADMIN_NUMBER_TOKENS)[number];
 
 /** A palette equal to the default token set except for `overrides`. */
 export function paletteWith(overrides: Partial<Record<PaletteField, number>>): AppAdminTheme {
-  const values = paletteFields.map((field) => overrides[field] ?? defaultAdminTheme[field]);
+  const values = [...ADMIN_COLOUR_TOKENS, ...ADMIN_NUMBER_TOKENS].map(
+    (field) => overrides[field] ?? defaultAdminTheme[field],
+  );
   return new AppAdminTheme(...(values as ConstructorParameters<typeof AppAdminTheme>));
 }
 

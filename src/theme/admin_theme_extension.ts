@@ -77,6 +77,31 @@ export class AppAdminTheme implements ThemeExtension {
   }
 }
 
+/** The palette's colour tokens, in the constructor's order. */
+export const ADMIN_COLOUR_TOKENS = [
+  'background',
+  'barBackground',
+  'surface',
+  'surfaceRaised',
+  'borderSubtle',
+  'borderStrong',
+  'textPrimary',
+  'textMuted',
+  'accent',
+  'accentSoft',
+  'success',
+  'warning',
+  'danger',
+  'info',
+] as const satisfies readonly (keyof AppAdminTheme)[];
+
+/** The palette's number tokens, which follow the colours in the constructor. */
+export const ADMIN_NUMBER_TOKENS = [
+  'extraMetric',
+  'radiusSmall',
+  'radiusMedium',
+] as const satisfies readonly (keyof AppAdminTheme)[];
+
 /** The one default token set, shared by the theme and by every lookup that finds no palette. */
 export const defaultAdminTheme = new AppAdminTheme(
   0xff0e1014,

@@ -2,7 +2,7 @@ import { type ReactNode, useEffect, useState } from 'react';
 import { ScrollView, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { type AppAdminTheme, adminThemeOf } from '../theme/admin_theme_extension';
+import { ADMIN_COLOUR_TOKENS, adminThemeOf } from '../theme/admin_theme_extension';
 import { AppThemeProvider } from '../theme/app_theme_provider';
 import { type Argb, cssColor } from '../theme/color';
 import { type AppTextStyles, textStylesFor } from '../theme/text_styles';
@@ -19,23 +19,6 @@ import { SegmentedControl } from './segmented_control';
 import { SnackBarHost, useSnackBar } from './snack_bar';
 import { TextEditingController } from './text_editing_controller';
 import { TopBar, TopBarAction } from './top_bar';
-
-const paletteNames: (keyof AppAdminTheme & string)[] = [
-  'background',
-  'barBackground',
-  'surface',
-  'surfaceRaised',
-  'borderSubtle',
-  'borderStrong',
-  'textPrimary',
-  'textMuted',
-  'accent',
-  'accentSoft',
-  'success',
-  'warning',
-  'danger',
-  'info',
-];
 
 const styleNames: (keyof AppTextStyles)[] = [
   'titleStyle',
@@ -149,8 +132,8 @@ export function WidgetGallery() {
       >
         <Section title="Palette">
           <View style={{ flexDirection: 'row', flexWrap: 'wrap' }}>
-            {paletteNames.map((name) => (
-              <Swatch key={name} name={name} color={palette[name] as Argb} />
+            {ADMIN_COLOUR_TOKENS.map((name) => (
+              <Swatch key={name} name={name} color={palette[name]} />
             ))}
           </View>
         </Section>
