@@ -1,3 +1,4 @@
+import { AlertInputError, checkAlert, type AlertInput } from '../alerts';
 import { badRequest, notFound } from './errors';
 
 /** The decoded JSON body as an object; no body at all counts as `{}`. */
@@ -7,6 +8,17 @@ export function jsonObject(body: unknown): Record<string, unknown> {
     throw badRequest('The request body must be a JSON object.');
   }
   return body as Record<string, unknown>;
+}
+
+/** The body of a request that raises an alert, checked; a bad one is a 400 naming what is wrong. */
+export function alertInput(body: unknown): Required<AlertInput> {
+  const members = jsonObject(body);
+  try {
+    return checkAlert(members);
+  } catch (error) {
+    if (error instanceof AlertInputError) throw badRequest(error.message);
+    throw error;
+  }
 }
 
 export interface TextRule {

@@ -12,6 +12,7 @@ import path from 'node:path';
 import readline from 'node:readline';
 import { pathToFileURL } from 'node:url';
 import type { FaultSpec } from '../faults';
+import type { NotificationJson } from '../http/records';
 
 /** The line the server prints once it listens: this prefix, then JSON with `baseUrl`. */
 const READY_PREFIX = 'QUELM_READY ';
@@ -47,14 +48,8 @@ export interface Account {
   password: string;
 }
 
-export interface RaisedAlert {
-  id: number;
-  title: string;
-  message: string;
-  severity: string;
-  is_read: boolean;
-  created_at: string;
-}
+/** An alert as the server stored it, in the form its endpoints answer with. */
+export type RaisedAlert = NotificationJson;
 
 export interface SpawnedServer {
   /** e.g. "http://127.0.0.1:39217"; set EXPO_PUBLIC_API_BASE_URL (or the app's config) to it. */

@@ -1,9 +1,8 @@
-import type { FastifyInstance } from 'fastify';
-import { checkAlert, AlertInputError } from '../../alerts';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { authenticate, requireStaff } from '../auth';
 import { type AppContext, requestOrigin } from '../context';
-import { badRequest, notFound } from '../errors';
-import { idParam, jsonObject, pageRequest, pageWindow, sinceParam } from '../input';
+import { notFound } from '../errors';
+import { alertInput, idParam, jsonObject, pageRequest, pageWindow, sinceParam } from '../input';
 import { billingSnapshotText, customerJson, notificationJson, projectJson } from '../records';
 
 export const PROJECTS_PAGE_SIZE = 20;
@@ -11,6 +10,29 @@ export const NOTIFICATIONS_PAGE_SIZE = 20;
 export const POLL_LIMIT = 100;
 
 const JSON_TYPE = 'application/json; charset=utf-8';
+
+/**
+ * The page of a list that `request` asks for (`page`, `page_size`), with the count and the links to
+ * the pages before and after it, as every paged endpoint answers.
+ */
+function pagedAnswer<T>(
+  ctx: AppContext,
+  request: FastifyRequest,
+  path: string,
+  defaultSize: number,
+  list: { count: () => number; rows: (offset: number, size: number) => T[] },
+) {
+  const wanted = pageRequest(request.query, defaultSize);
+  const count = list.count();
+  const { page, offset, last } = pageWindow(wanted, count);
+  const link = (n: number) => `${requestOrigin(ctx, request)}${path}?page=${n}&page_size=${wanted.pageSize}`;
+  return {
+    count,
+    next: page < last ? link(page + 1) : null,
+    previous: page > 1 ? link(page - 1) : null,
+    results: list.rows(offset, wanted.pageSize),
+  };
+}
 
 /** Everything under /api/admin/: staff accounts only. */
 export function adminRoutes(app: FastifyInstance, ctx: AppContext): void {
@@ -27,19 +49,12 @@ export function adminRoutes(app: FastifyInstance, ctx: AppContext): void {
 
     admin.get('/api/admin/customers/stats/', async () => store.customerStats());
 
-    admin.get('/api/admin/projects/', async (request) => {
-      const wanted = pageRequest(request.query, PROJECTS_PAGE_SIZE);
-      const count = store.projectCount();
-      const { page, offset, last } = pageWindow(wanted, count);
-      const link = (n: number) =>
-        `${requestOrigin(ctx, request)}/api/admin/projects/?page=${n}&page_size=${wanted.pageSize}`;
-      return {
-        count,
-        next: page < last ? link(page + 1) : null,
-        previous: page > 1 ? link(page - 1) : null,
-        results: store.projectsPage(offset, wanted.pageSize).map(projectJson),
-      };
-    });
+    admin.get('/api/admin/projects/', async (request) =>
+      pagedAnswer(ctx, request, '/api/admin/projects/', PROJECTS_PAGE_SIZE, {
+        count: () => store.projectCount(),
+        rows: (offset, size) => store.projectsPage(offset, size).map(projectJson),
+      }),
+    );
 
     admin.get('/api/admin/customers/', async (request) => {
       const origin = requestOrigin(ctx, request);
@@ -51,20 +66,13 @@ export function adminRoutes(app: FastifyInstance, ctx: AppContext): void {
       return `[${store.billingSnapshots().map(billingSnapshotText).join(',')}]`;
     });
 
-    admin.get('/api/admin/notifications/', async (request) => {
-      const wanted = pageRequest(request.query, NOTIFICATIONS_PAGE_SIZE);
-      const count = store.notificationCount();
-      const { page, offset, last } = pageWindow(wanted, count);
-      const link = (n: number) =>
-        `${requestOrigin(ctx, request)}/api/admin/notifications/?page=${n}&page_size=${wanted.pageSize}`;
-      return {
-        count,
-        next: page < last ? link(page + 1) : null,
-        previous: page > 1 ? link(page - 1) : null,
-        results: store.notificationsPage(offset, wanted.pageSize).map(notificationJson),
-        unread_count: store.unreadCount(),
-      };
-    });
+    admin.get('/api/admin/notifications/', async (request) => ({
+      ...pagedAnswer(ctx, request, '/api/admin/notifications/', NOTIFICATIONS_PAGE_SIZE, {
+        count: () => store.notificationCount(),
+        rows: (offset, size) => store.notificationsPage(offset, size).map(notificationJson),
+      }),
+      unread_count: store.unreadCount(),
+    }));
 
     admin.get('/api/admin/notifications/poll/', async (request, reply) => {
       const since = sinceParam(request.query);
@@ -82,14 +90,7 @@ export function adminRoutes(app: FastifyInstance, ctx: AppContext): void {
     });
 
     admin.post('/api/admin/notifications/raise/', async (request, reply) => {
-      let input;
-      try {
-        input = checkAlert(jsonObject(request.body));
-      } catch (error) {
-        if (error instanceof AlertInputError) throw badRequest(error.message);
-        throw error;
-      }
-      const row = ctx.raiseAlert(input);
+      const row = ctx.raiseAlert(alertInput(request.body));
       reply.code(201);
       return notificationJson(row);
     });

@@ -1,9 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import { AlertInputError, checkAlert } from '../../alerts';
 import { FaultSpecError, type FaultSpec } from '../../faults';
 import type { AppContext } from '../context';
 import { badRequest, notFound } from '../errors';
-import { jsonObject } from '../input';
+import { alertInput, jsonObject } from '../input';
 import { notificationJson } from '../records';
 
 /** Test hooks over HTTP, registered only when test control is switched on. */
@@ -29,13 +28,7 @@ export function testControlRoutes(app: FastifyInstance, ctx: AppContext): void {
   });
 
   app.post('/__test__/alerts', async (request, reply) => {
-    let input;
-    try {
-      input = checkAlert(jsonObject(request.body));
-    } catch (error) {
-      if (error instanceof AlertInputError) throw badRequest(error.message);
-      throw error;
-    }
+    const input = alertInput(request.body);
     reply.code(201);
     return notificationJson(ctx.raiseAlert(input));
   });
