@@ -134,6 +134,8 @@ export function BottomNavBar({ tabs, selectedIndex, onTabChange }: BottomNavBarP
               accessibilityRole="tab"
               accessibilityLabel={tab.label}
               accessibilityState={{ selected }}
+              // The browser build reads only the ARIA form.
+              aria-selected={selected}
               onPress={() => onPress(index)}
               style={styles.tab}
             >
