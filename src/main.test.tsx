@@ -13,11 +13,11 @@ import {
   navigatorKey,
   setStartupValidationLimitForTesting,
 } from './main';
-import { captureDebugLog } from './platform/debug_log';
 import { dismissInAppBanner, showInAppBanner } from './platform/in_app_banner';
 import { PlatformException } from './platform/secure_store';
 import { fakePushMessaging } from './platform/testing/fake_push_messaging';
 import { fakeSecureStore } from './platform/testing/fake_secure_store';
+import { setUpDebugLogCapture } from './testing/debug_log_capture';
 import { setUpHttpTestServer } from './testing/http_test_server';
 import { paletteWith, render as renderThemed, themeWithPalette } from './testing/render';
 import { signIn } from './testing/session';
@@ -47,19 +47,13 @@ const ME = '/api/auth/me/';
 const SUBSCRIBE = '/api/notifications/firebase/subscribe/';
 
 const server = setUpHttpTestServer();
-let log: ReturnType<typeof captureDebugLog>;
+// Whatever a case logged, no line may carry the session or the push token.
+const log = setUpDebugLogCapture({ secrets: [SESSION_TOKEN, PUSH_TOKEN] });
 
 beforeEach(() => {
   fakePushMessaging().token = PUSH_TOKEN;
-  log = captureDebugLog();
 });
 afterEach(() => {
-  log.release();
-  // Whatever a case logged, no line may carry the session or the push token.
-  for (const line of log.lines) {
-    expect(line).not.toContain(SESSION_TOKEN);
-    expect(line).not.toContain(PUSH_TOKEN);
-  }
   setStartupValidationLimitForTesting(undefined);
 });
 

@@ -1,6 +1,6 @@
 import { spawnServer, type SpawnedServer } from '../../server/src/testing/spawn_server';
+import { setUpDebugLogCapture } from '../testing/debug_log_capture';
 import { setUpHttpTestServer } from '../testing/http_test_server';
-import { captureDebugLog } from './debug_log';
 import { DevPushChannel, DevPushError, type EventSourceLike, parsePushMessage } from './dev_push_channel';
 import type { PushMessage } from './push_messaging';
 
@@ -33,15 +33,12 @@ class StubStream implements EventSourceLike {
 }
 
 let streams: StubStream[];
-let log: ReturnType<typeof captureDebugLog>;
+const log = setUpDebugLogCapture({ secrets: [TOKEN] });
 
 beforeEach(() => {
   streams = [];
-  log = captureDebugLog();
 });
 afterEach(() => {
-  log.release();
-  for (const line of log.lines) expect(line).not.toContain(TOKEN);
   jest.useRealTimers();
 });
 

@@ -1,20 +1,16 @@
 import { setApiBaseUrlForTesting } from '../../config';
 import { decodeJson, type JsonObject } from '../../models/json';
-import { captureDebugLog } from '../../platform/debug_log';
 import { fakeSecureStore } from '../../platform/testing/fake_secure_store';
+import { setUpDebugLogCapture } from '../../testing/debug_log_capture';
 import { type HttpTestServer, setUpHttpTestServer, unreachableBaseUrl } from '../../testing/http_test_server';
 import { signIn } from '../../testing/session';
 import { AuthSessionService } from './auth_session_service';
 import { errorText } from './errors';
 
 const server = setUpHttpTestServer();
-let log: ReturnType<typeof captureDebugLog>;
+const log = setUpDebugLogCapture();
 
-beforeEach(() => {
-  log = captureDebugLog();
-});
 afterEach(() => {
-  log.release();
   jest.useRealTimers();
 });
 

@@ -1,7 +1,7 @@
-import { captureDebugLog } from '../../platform/debug_log';
 import { PUSH_PERMISSION_OPTIONS, pushMessaging } from '../../platform/push_messaging';
 import { fakeLocalNotifications } from '../../platform/testing/fake_local_notifications';
 import { fakePushMessaging } from '../../platform/testing/fake_push_messaging';
+import { setUpDebugLogCapture } from '../../testing/debug_log_capture';
 import { FirebaseApi, getOpenNotificationsHook, setOpenNotificationsHook } from './firebase_api';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -11,11 +11,7 @@ async function defaultApi(): Promise<FirebaseApi> {
   return new FirebaseApi();
 }
 
-let log: ReturnType<typeof captureDebugLog>;
-beforeEach(() => {
-  log = captureDebugLog();
-});
-afterEach(() => log.release());
+const log = setUpDebugLogCapture();
 
 describe('FirebaseApi construction', () => {
   it('fails while the push service has no default app, and works once it has one', async () => {

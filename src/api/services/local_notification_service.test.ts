@@ -1,9 +1,9 @@
-import { captureDebugLog } from '../../platform/debug_log';
 import type { PushMessage } from '../../platform/push_messaging';
 import {
   fakeLocalNotifications,
   installFakeLocalNotifications,
 } from '../../platform/testing/fake_local_notifications';
+import { setUpDebugLogCapture } from '../../testing/debug_log_capture';
 import { setOpenNotificationsHook } from './firebase_api';
 import {
   LocalNotificationService,
@@ -12,11 +12,7 @@ import {
   notificationIdFromHash,
 } from './local_notification_service';
 
-let log: ReturnType<typeof captureDebugLog>;
-beforeEach(() => {
-  log = captureDebugLog();
-});
-afterEach(() => log.release());
+const log = setUpDebugLogCapture();
 
 async function show(message: PushMessage) {
   await LocalNotificationService.instance.showFromRemoteMessage(message);

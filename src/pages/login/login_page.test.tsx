@@ -10,9 +10,9 @@ import { Dimensions, StyleSheet, Text } from 'react-native';
 
 import { setApiBaseUrlForTesting } from '../../config';
 import type { RootStackParamList } from '../../navigation';
-import { captureDebugLog } from '../../platform/debug_log';
 import { fakePushMessaging } from '../../platform/testing/fake_push_messaging';
 import { fakeSecureStore } from '../../platform/testing/fake_secure_store';
+import { setUpDebugLogCapture } from '../../testing/debug_log_capture';
 import { type Reply, setUpHttpTestServer, unreachableBaseUrl } from '../../testing/http_test_server';
 import { render } from '../../testing/render';
 import { signIn } from '../../testing/session';
@@ -28,17 +28,8 @@ const EARLIER_SESSION = { auth_token: 'earlier-token', username: 'earlier', is_s
 const STAFF_ANSWER = { token: SESSION_TOKEN, username: 'alice', is_staff: true };
 
 const server = setUpHttpTestServer();
-let log: ReturnType<typeof captureDebugLog>;
-
-beforeEach(() => {
-  log = captureDebugLog();
-});
-afterEach(() => {
-  log.release();
-  for (const line of log.lines) {
-    for (const secret of [SESSION_TOKEN, PUSH_TOKEN, PASSWORD]) expect(line).not.toContain(secret);
-  }
-});
+// No line of the debug log may carry the session, the push token or the password.
+setUpDebugLogCapture({ secrets: [SESSION_TOKEN, PUSH_TOKEN, PASSWORD] });
 
 /** The push service brought up by start-up, with a device token. */
 function pushReady(token: string | null = PUSH_TOKEN): void {

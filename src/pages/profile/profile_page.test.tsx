@@ -9,10 +9,10 @@ import { createRef, type RefObject } from 'react';
 
 import { setApiBaseUrlForTesting } from '../../config';
 import type { RootStackParamList } from '../../navigation';
-import { captureDebugLog } from '../../platform/debug_log';
 import { PlatformException } from '../../platform/secure_store';
 import { fakePushMessaging } from '../../platform/testing/fake_push_messaging';
 import { fakeSecureStore } from '../../platform/testing/fake_secure_store';
+import { setUpDebugLogCapture } from '../../testing/debug_log_capture';
 import { type Reply, setUpHttpTestServer, unreachableBaseUrl } from '../../testing/http_test_server';
 import { render } from '../../testing/render';
 import { signIn } from '../../testing/session';
@@ -27,23 +27,14 @@ const PUSH_TOKEN = 'device-push-token-31';
 const SESSION = { auth_token: SESSION_TOKEN, username: 'jdoe', is_staff: 'true' };
 
 const server = setUpHttpTestServer();
-let log: ReturnType<typeof captureDebugLog>;
+const log = setUpDebugLogCapture({ secrets: [SESSION_TOKEN, PUSH_TOKEN] });
 /** An address where nothing listens any more. */
 let unreachable = '';
 
 beforeAll(async () => {
   unreachable = await unreachableBaseUrl();
 });
-beforeEach(() => {
-  signIn(SESSION);
-  log = captureDebugLog();
-});
-afterEach(() => {
-  log.release();
-  for (const line of log.lines) {
-    for (const secret of [SESSION_TOKEN, PUSH_TOKEN]) expect(line).not.toContain(secret);
-  }
-});
+beforeEach(() => signIn(SESSION));
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
