@@ -1,0 +1,105 @@
+import type { Locator } from 'playwright-core';
+
+import { type AppPage, setUpBrowserTests } from './harness/app';
+import { expectGone, expectText } from './harness/expect';
+
+const e2e = setUpBrowserTests();
+
+interface Screen {
+  name: string;
+  show: (app: AppPage) => Promise<void>;
+  /** Something the screen shows only once it has loaded. */
+  content: (app: AppPage) => Locator;
+}
+
+const SCREENS: Screen[] = [
+  {
+    name: 'Dashboard',
+    show: (app) => app.selectTab('Dashboard'),
+    content: (app) => app.page.getByRole('heading', { name: 'Overview', exact: true }),
+  },
+  {
+    name: 'Projects',
+    show: (app) => app.selectTab('Projects'),
+    content: (app) =>
+      app.page.getByRole('button', { name: 'Sable Support Desk, active · Web, featured', exact: true }),
+  },
+  {
+    name: 'Customers',
+    show: (app) => app.selectTab('Customers'),
+    content: (app) => app.shown(app.page.getByTestId('customers-list')),
+  },
+  {
+    name: 'Alerts',
+    show: (app) => app.selectSegment('Alerts'),
+    content: (app) => app.alertRows.first(),
+  },
+  {
+    name: 'Billing',
+    show: (app) => app.selectSegment('Billing'),
+    content: (app) => app.page.getByRole('button', { name: /^Subscription #1001, 2024-03-01 / }),
+  },
+  {
+    name: 'Profile',
+    show: (app) => app.selectSegment('Profile'),
+    content: (app) => app.page.getByRole('button', { name: 'Sign out', exact: true }),
+  },
+];
+
+/** Runs one step for every screen; a failure names the screen. */
+async function onEveryScreen(app: AppPage, step: (screen: Screen) => Promise<void>): Promise<void> {
+  for (const screen of SCREENS) {
+    await screen.show(app);
+    try {
+      await step(screen);
+    } catch (error) {
+      throw new Error(`${screen.name}: ${error instanceof Error ? error.message : String(error)}`);
+    }
+  }
+}
+
+const UNREADABLE_PAGE = 'FormatException: Unexpected character: "<" (at offset 0)';
+
+describe.each([
+  {
+    down: 'stopped',
+    takeDown: () => e2e.stopServer(),
+    bringUp: () => e2e.startServer(),
+    // The browser's own text for a refused connection.
+    message: (_screen: string) => 'TypeError: Failed to fetch',
+  },
+  {
+    down: 'behind a proxy that answers 502 with an HTML page',
+    takeDown: () => e2e.server.setFaults([{ path: '/api/*', status: 502, body: 'html' }]),
+    bringUp: () => e2e.server.clearFaults(),
+    // The data endpoints read any body and fail on the HTML; "me" refuses a status other than 200.
+    message: (screen: string) => (screen === 'Profile' ? 'Failed to load profile' : UNREADABLE_PAGE),
+  },
+])('with the back end $down', ({ takeDown, bringUp, message }) => {
+  it('every screen shows its error view on Refresh, and recovers on Retry once the back end is back', async () => {
+    const app = await e2e.open();
+    await app.goto();
+    await app.signIn(e2e.accounts.staff);
+    await app.waitForDashboard();
+    await onEveryScreen(app, async (screen) => {
+      await screen.content(app).waitFor();
+    });
+
+    await takeDown();
+    try {
+      await onEveryScreen(app, async (screen) => {
+        await app.refresh();
+        await expectText(app.page.getByRole('alert'), message(screen.name));
+        await expectGone(screen.content(app));
+      });
+    } finally {
+      await bringUp();
+    }
+
+    await onEveryScreen(app, async (screen) => {
+      await app.page.getByRole('button', { name: 'Retry', exact: true }).click();
+      await screen.content(app).waitFor();
+      await expectGone(app.page.getByRole('alert'));
+    });
+  });
+});

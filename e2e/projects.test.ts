@@ -1,0 +1,107 @@
+import { escapeRegExp, setUpBrowserTests } from './harness/app';
+import { eventually } from './harness/expect';
+
+const e2e = setUpBrowserTests();
+
+const PAGE_SIZE = 20;
+
+it('pages through every seeded project as the list scrolls, and stops after the last page', async () => {
+  const { count } = await e2e.api.get<{ count: number }>('/admin/projects/');
+  const lastPage = Math.ceil(count / PAGE_SIZE);
+  const { results } = await e2e.api.get<{ results: { title: string }[] }>(
+    `/admin/projects/?page=${lastPage}`,
+  );
+  const lastTitle = results[results.length - 1].title;
+  const before = e2e.requests().length;
+
+  const app = await e2e.open();
+  await app.goto();
+  await app.signIn(e2e.accounts.staff);
+  await app.waitForDashboard();
+  await app.selectTab('Projects');
+  await app.title.filter({ hasText: 'Projects' }).waitFor();
+
+  const spinner = app.page.getByRole('progressbar', { name: 'Loading more projects' });
+  const lastRow = app.page.getByRole('button', { name: new RegExp(`^${escapeRegExp(lastTitle)}, `) }).last();
+  await app.page.mouse.move(195, 420);
+  await eventually(
+    'the last project is listed after scrolling to the end',
+    async () => {
+      await app.page.mouse.wheel(0, 2500);
+      return lastRow.count();
+    },
+    (rows) => rows === 1,
+    60_000,
+  );
+  // Nothing more is announced: the trailing spinner has gone for good.
+  await app.page.mouse.wheel(0, 2500);
+  await spinner.waitFor({ state: 'detached' });
+
+  // The last project is on screen, above the bottom bar.
+  const box = await lastRow.boundingBox();
+  const bar = await app.page.getByRole('tablist').boundingBox();
+  expect(box).not.toBeNull();
+  expect(box!.y).toBeGreaterThan(0);
+  expect(box!.y + box!.height).toBeLessThanOrEqual(bar!.y);
+
+  // Every page once, none past the end.
+  const pages = e2e
+    .requests()
+    .slice(before)
+    .filter((r) => r.path === '/api/admin/projects/');
+  expect(pages.map((r) => r.status)).toEqual(Array(lastPage).fill(200));
+  expect(lastPage).toBe(8);
+});
+
+it.each([
+  {
+    row: 'Sable Support Desk, active · Web, featured',
+    lines: [
+      'Sable Support Desk',
+      'Status: active',
+      'Type: Web',
+      'FEATURED',
+      'ACTIVE',
+      'Rebuild of the public site with a faster checkout.',
+    ],
+    close: 'a tap outside',
+  },
+  {
+    row: 'Nova Data Pipeline, active',
+    lines: [
+      'Nova Data Pipeline',
+      'Status: active',
+      'INACTIVE',
+      'Quarterly reporting dashboards for the finance team.',
+    ],
+    close: 'the Escape key',
+  },
+  {
+    row: 'Beacon Loyalty Program, in_progress · Data, featured',
+    lines: ['Beacon Loyalty Program', 'Status: in_progress', 'Type: Data', 'FEATURED', 'ACTIVE'],
+    close: 'a tap outside',
+  },
+])('the detail sheet of "$row" shows its details and closes on $close', async ({ row, lines, close }) => {
+  const app = await e2e.open();
+  await app.goto();
+  await app.signIn(e2e.accounts.staff);
+  await app.waitForDashboard();
+  await app.selectTab('Projects');
+
+  await app.page.getByRole('button', { name: row, exact: true }).click();
+  const sheet = app.page.getByTestId('project-detail-sheet');
+  // Active (and so listening for Escape) once it has faded in.
+  await app.page.getByRole('dialog').waitFor();
+  await eventually(
+    'the sheet shows the project',
+    async () => (await sheet.innerText()).split('\n'),
+    (shown) => JSON.stringify(shown) === JSON.stringify(lines),
+  );
+
+  if (close === 'the Escape key') await app.page.keyboard.press('Escape');
+  else await app.page.mouse.click(195, 60);
+  await sheet.waitFor({ state: 'hidden' });
+  // The list is usable again.
+  await app.page.getByRole('button', { name: row, exact: true }).click();
+  await sheet.waitFor();
+});

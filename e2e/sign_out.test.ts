@@ -1,0 +1,55 @@
+import { setUpBrowserTests } from './harness/app';
+
+const e2e = setUpBrowserTests();
+
+/** Notes, from the start of each document, whether the home shell's tab bar was ever in it. */
+const WATCH_FOR_HOME_SHELL = `(() => {
+  window.homeShellSeen = false;
+  new MutationObserver(() => {
+    if (document.querySelector('[role="tablist"]')) window.homeShellSeen = true;
+  }).observe(document, { childList: true, subtree: true });
+})();`;
+
+declare global {
+  interface Window {
+    homeShellSeen?: boolean;
+  }
+}
+
+// The app keeps a single browser history entry: sign-in, the home shell and sign-out replace the
+// screen in place. So the browser's back action after sign-out leaves the app's page for the one
+// before it, and coming forward again starts the app afresh, on the sign-in screen.
+it('signs out to the sign-in screen, ends the session on the back end, and back never returns to the home shell', async () => {
+  const app = await e2e.open({ initScript: WATCH_FOR_HOME_SHELL });
+  const login = app.page.waitForResponse((r) => r.url().endsWith('/api/auth/login/'));
+  const registered = app.page.waitForResponse((r) => r.url().endsWith('/api/dev-push/register/'));
+  await app.goto();
+  const pushToken = ((await (await registered).json()) as { token: string }).token;
+  const historyLength = await app.page.evaluate(() => history.length);
+  await app.signIn(e2e.accounts.staff);
+  const token = ((await (await login).json()) as { token: string }).token;
+  await app.waitForDashboard();
+  const devices = () => e2e.query('SELECT id FROM device_subscriptions WHERE fcm_token = ?', pushToken);
+  expect(devices()).toHaveLength(1);
+
+  await app.selectSegment('Profile');
+  await app.page.getByRole('button', { name: 'Sign out', exact: true }).click();
+  await app.usernameField.waitFor();
+  await app.page.evaluate(() => (window.homeShellSeen = false));
+
+  expect(await app.storedSessionKeys()).toEqual([]);
+  expect(await app.page.getByRole('tablist').count()).toBe(0);
+  expect(await e2e.api.statusWithToken('/auth/me/', token)).toBe(401);
+  expect(devices()).toHaveLength(0);
+  expect(await app.page.evaluate(() => history.length)).toBe(historyLength);
+
+  // Back leaves the app's page.
+  await app.page.goBack();
+  expect(app.page.url()).toBe('about:blank');
+  // Forward again: a fresh start, which finds no session.
+  await app.page.goForward();
+  // Start-up has decided once the form shows.
+  await app.usernameField.waitFor();
+  expect(await app.page.evaluate(() => window.homeShellSeen)).toBe(false);
+  expect(await app.storedSessionKeys()).toEqual([]);
+});
