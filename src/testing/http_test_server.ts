@@ -40,6 +40,11 @@ export interface Reply {
 
 export type Route = Reply | ((request: RecordedRequest) => Reply | Promise<Reply>);
 
+/** A JSON body sent exactly as written, so that number forms and member order reach the app untouched. */
+export function jsonText(body: string, status = 200): Reply {
+  return { status, headers: { 'Content-Type': 'application/json' }, body };
+}
+
 const NOT_FOUND: Reply = { status: 404, headers: { 'Content-Type': 'text/plain' }, body: 'no route' };
 
 export class HttpTestServer {

@@ -2,6 +2,7 @@ import { setApiBaseUrlForTesting } from '../../config';
 import { captureDebugLog } from '../../platform/debug_log';
 import { setHttpForTesting, TimeoutException, type HttpRequest } from '../../platform/http';
 import { fakeSecureStore } from '../../platform/testing/fake_secure_store';
+import { failure } from '../../testing/failure';
 import { type Reply, setUpHttpTestServer, unreachableBaseUrl } from '../../testing/http_test_server';
 import { signIn } from '../../testing/session';
 import { ApiClient, ApiException } from './api_client';
@@ -22,13 +23,6 @@ function clientWithCallback(): { client: ApiClient; expired: jest.Mock } {
 }
 
 const url = (path: string) => `${server.baseUrl}/api${path}`;
-const failure = (promise: Promise<unknown>) =>
-  promise.then(
-    () => {
-      throw new Error('expected a failure');
-    },
-    (error: unknown) => error,
-  );
 
 type Call = [string, (c: ApiClient) => Promise<unknown>];
 const AUTHORISED_CALLS: Call[] = [

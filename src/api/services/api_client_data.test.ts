@@ -8,7 +8,8 @@ import {
 } from '../../models/admin_models';
 import { JsonFormatError } from '../../models/json';
 import { fakeSecureStore } from '../../platform/testing/fake_secure_store';
-import { type Reply, setUpHttpTestServer } from '../../testing/http_test_server';
+import { failure } from '../../testing/failure';
+import { jsonText, type Reply, setUpHttpTestServer } from '../../testing/http_test_server';
 import { signIn } from '../../testing/session';
 import { ApiClient, ApiException, NotificationListResult, NotificationPollResult } from './api_client';
 import { AuthSessionService } from './auth_session_service';
@@ -18,25 +19,11 @@ const server = setUpHttpTestServer();
 const TOKEN = 'tok-9f2';
 const SESSION = { auth_token: TOKEN, username: 'ada', is_staff: 'true' };
 
-/** A body sent exactly as written, so that 3.0 stays 3.0 and big integers stay exact. */
-const jsonText = (body: string, status = 200): Reply => ({
-  status,
-  headers: { 'Content-Type': 'application/json' },
-  body,
-});
 const html = (status: number): Reply => ({
   status,
   headers: { 'Content-Type': 'text/html' },
   body: '<html><body><h1>502 Bad Gateway</h1></body></html>',
 });
-
-const failure = (promise: Promise<unknown>) =>
-  promise.then(
-    () => {
-      throw new Error('expected a failure');
-    },
-    (error: unknown) => error,
-  );
 
 type Op = (c: ApiClient) => Promise<unknown>;
 

@@ -4,7 +4,7 @@ import { FlatList } from 'react-native';
 
 import { BillingSnapshot } from '../../models/admin_models';
 import { fakeSecureStore } from '../../platform/testing/fake_secure_store';
-import { type Reply, setUpHttpTestServer } from '../../testing/http_test_server';
+import { jsonText, type Reply, setUpHttpTestServer } from '../../testing/http_test_server';
 import { render } from '../../testing/render';
 import { signIn } from '../../testing/session';
 import { bodyStyle, captionStyle, cssColor, defaultAdminTheme, titleStyle } from '../../theme';
@@ -15,13 +15,6 @@ const PATH = '/api/admin/sync/billing-snapshots/';
 const server = setUpHttpTestServer();
 
 beforeEach(() => signIn('tok-b1'));
-
-/** A body sent exactly as written, so that number forms and member order reach the app untouched. */
-const jsonText = (body: string, status = 200): Reply => ({
-  status,
-  headers: { 'Content-Type': 'application/json' },
-  body,
-});
 
 const EXAMPLE =
   '{"id": 1, "subscription": 12, "period_start": "2024-05-01T00:00:00Z", "period_end": "2024-06-01T00:00:00Z", "base_amount": 40, "addon_amount": "9.90", "total_amount": 49.9}';
