@@ -2,12 +2,11 @@
 // run as its own process.
 import { screen, within } from '@testing-library/react-native';
 
-import { StyleSheet } from 'react-native';
-
 import { AuthSessionService } from '../../api/services/auth_session_service';
 import { setUpReferenceServer } from '../../testing/reference_server';
 import { render } from '../../testing/render';
 import { layOutList } from '../projects/list_layout.testing';
+import { cardOf } from './customer_card.testing';
 import { CustomersPage, customerInitial } from './customers_page';
 
 jest.setTimeout(60_000);
@@ -39,13 +38,3 @@ it('shows every customer with its logo at the address the back end gives, or its
     }
   }
 });
-
-type Node = ReturnType<typeof screen.getByTestId>;
-
-// The card of a text: the nearest ancestor drawn with the card's margin.
-function cardOf(node: Node): Node {
-  let current: Node | null = node;
-  while (current && StyleSheet.flatten(current.props.style)?.margin !== 4) current = current.parent;
-  if (!current) throw new Error('not inside a card');
-  return current;
-}

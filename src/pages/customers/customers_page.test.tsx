@@ -1,12 +1,13 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { createRef, type RefObject } from 'react';
-import { RefreshControl, StyleSheet, Text } from 'react-native';
+import { RefreshControl, Text } from 'react-native';
 
 import { captureDebugLog } from '../../platform/debug_log';
 import { fakeSecureStore } from '../../platform/testing/fake_secure_store';
 import { type Reply, setUpHttpTestServer } from '../../testing/http_test_server';
 import { render } from '../../testing/render';
 import { signIn } from '../../testing/session';
+import { cardOf } from './customer_card.testing';
 import { CustomersPage, CustomersPageState, customerInitial } from './customers_page';
 
 const CUSTOMERS = '/api/admin/customers/';
@@ -42,14 +43,6 @@ function cardTexts(): string[][] {
       },
       { cards: [] },
     ).cards;
-}
-
-// The card of a text: the nearest ancestor drawn with the card's margin.
-function cardOf(node: Node): Node {
-  let current: Node | null = node;
-  while (current && StyleSheet.flatten(current.props.style)?.margin !== 4) current = current.parent;
-  if (!current) throw new Error('not inside a card');
-  return current;
 }
 
 const two = [
