@@ -45,6 +45,19 @@ export function jsonText(body: string, status = 200): Reply {
   return { status, headers: { 'Content-Type': 'application/json' }, body };
 }
 
+/** A route that answers `reply` only once `release` is called. */
+export function heldBack(reply: Reply): { route: () => Promise<Reply>; release: () => void } {
+  let release: () => void = () => {};
+  const released = new Promise<void>((resolve) => (release = resolve));
+  return {
+    route: async () => {
+      await released;
+      return reply;
+    },
+    release: () => release(),
+  };
+}
+
 const NOT_FOUND: Reply = { status: 404, headers: { 'Content-Type': 'text/plain' }, body: 'no route' };
 
 export class HttpTestServer {

@@ -3,7 +3,7 @@ import { createRef } from 'react';
 import { RefreshControl } from 'react-native';
 
 import { fakeSecureStore } from '../../platform/testing/fake_secure_store';
-import { type Reply, type Route, setUpHttpTestServer } from '../../testing/http_test_server';
+import { heldBack, type Reply, type Route, setUpHttpTestServer } from '../../testing/http_test_server';
 import { render } from '../../testing/render';
 import { signIn } from '../../testing/session';
 import { DashboardPage, DashboardPageState } from './dashboard_page';
@@ -31,19 +31,6 @@ function answerWith(
   server.on('GET', PROJECT_STATS, projects).on('GET', CUSTOMER_STATS, customers).on('GET', POLL, poll);
 }
 
-/** A route that answers only once `release` is called. */
-function gated(reply: Reply): { route: () => Promise<Reply>; release: () => void } {
-  let release: () => void = () => {};
-  const open = new Promise<void>((resolve) => (release = resolve));
-  return {
-    route: async () => {
-      await open;
-      return reply;
-    },
-    release,
-  };
-}
-
 function renderDashboard() {
   const key = createRef<DashboardPageState>();
   const view = render(<DashboardPage pageKey={key} />);
@@ -62,7 +49,7 @@ async function pull(): Promise<void> {
 
 describe('DashboardPage', () => {
   it('shows only the loading view until all three answers are in, then the six tiles in order', async () => {
-    const poll = gated({ json: { notifications: [alert(3), alert(2), alert(1)], last_id: 3 } });
+    const poll = heldBack({ json: { notifications: [alert(3), alert(2), alert(1)], last_id: 3 } });
     answerWith(undefined, undefined, poll.route);
     renderDashboard();
 
@@ -144,7 +131,7 @@ describe('DashboardPage', () => {
   });
 
   it('waits for every request and then reports the failure that happened first', async () => {
-    const projects = gated(HTML_500);
+    const projects = heldBack(HTML_500);
     answerWith(projects.route, { status: 401, json: { detail: 'Invalid token.' } });
     renderDashboard();
 
@@ -187,14 +174,14 @@ describe('DashboardPage', () => {
   });
 
   it('keeps the pull indicator while the load runs, and can be pulled while loading', async () => {
-    const first = gated({ json: { total: 1, active: 1, featured: 1 } });
+    const first = heldBack({ json: { total: 1, active: 1, featured: 1 } });
     answerWith(first.route);
     renderDashboard();
     await server.waitForRequests(3);
     expect(refreshControl().props.refreshing).toBe(false);
 
     // Pulled during the first load: a second load starts at once.
-    const second = gated({ json: { total: 2, active: 2, featured: 2 } });
+    const second = heldBack({ json: { total: 2, active: 2, featured: 2 } });
     answerWith(second.route);
     act(() => refreshControl().props.onRefresh());
     await server.waitForRequests(6);
@@ -217,7 +204,7 @@ describe('DashboardPage', () => {
     await screen.findByText('Overview');
     const state = key.current!;
 
-    const projects = gated({ json: { total: 999, active: 999, featured: 999 } });
+    const projects = heldBack({ json: { total: 999, active: 999, featured: 999 } });
     answerWith(projects.route);
     let reload: Promise<void> = Promise.resolve();
     act(() => {

@@ -13,7 +13,12 @@ import { PlatformException } from '../../platform/secure_store';
 import { fakePushMessaging } from '../../platform/testing/fake_push_messaging';
 import { fakeSecureStore } from '../../platform/testing/fake_secure_store';
 import { setUpDebugLogCapture } from '../../testing/debug_log_capture';
-import { type Reply, setUpHttpTestServer, unreachableBaseUrl } from '../../testing/http_test_server';
+import {
+  heldBack,
+  type Reply,
+  setUpHttpTestServer,
+  unreachableBaseUrl,
+} from '../../testing/http_test_server';
 import { render } from '../../testing/render';
 import { signIn } from '../../testing/session';
 import type { SnackBarMessenger } from '../../widgets';
@@ -57,19 +62,6 @@ const routeNames = (navigation: NavigationContainerRefWithCurrent<RootStackParam
   navigation.getRootState()?.routes.map((r) => r.name);
 
 const paths = () => server.requests.map((r) => `${r.method} ${r.path}`);
-
-/** A route that answers only once the test says so. */
-function heldBack(reply: Reply): { route: () => Promise<Reply>; release: () => void } {
-  let release: () => void = () => {};
-  const released = new Promise<void>((resolve) => (release = resolve));
-  return {
-    route: async () => {
-      await released;
-      return reply;
-    },
-    release: () => release(),
-  };
-}
 
 const signOutButton = () => screen.getByRole('button', { name: 'Sign out' });
 const avatarLetter = () => screen.getByTestId('profile.avatar', { includeHiddenElements: true });
