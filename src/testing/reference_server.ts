@@ -48,8 +48,8 @@ export function setUpReferenceServer({ signedIn = true }: { signedIn?: boolean }
       return current().accounts;
     },
     output: () => current().output(),
-    setFaults: (specs) => current().setFaults(specs),
-    addFault: (spec) => current().addFault(spec),
+    setFaults: (faults) => current().setFaults(faults),
+    addFault: (fault) => current().addFault(fault),
     clearFaults: () => current().clearFaults(),
     raiseAlert: (input) => current().raiseAlert(input),
     reset: () => current().reset(),
