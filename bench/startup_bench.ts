@@ -55,12 +55,24 @@ declare global {
   }
 }
 
-async function timeStartup(context: BrowserContext, baseUrl: string): Promise<number> {
+interface Startup {
+  /** Navigation start to the tiles. */
+  total: number;
+  /** Navigation start to the first API request: the page, the bundle and the fonts. */
+  beforeApi: number;
+}
+
+async function timeStartup(context: BrowserContext, baseUrl: string): Promise<Startup> {
   const page = await context.newPage();
   try {
     await page.goto(baseUrl);
     await page.waitForFunction(() => window.tilesShownAt !== undefined, null, { timeout: 60_000 });
-    return await page.evaluate(() => window.tilesShownAt!);
+    return await page.evaluate(() => {
+      const api = performance
+        .getEntriesByType('resource')
+        .filter((entry) => new URL(entry.name).pathname.startsWith('/api/'));
+      return { total: window.tilesShownAt!, beforeApi: Math.min(...api.map((entry) => entry.startTime)) };
+    });
   } finally {
     await page.close();
   }
@@ -135,30 +147,37 @@ async function main(): Promise<void> {
       'median',
       'min',
       'max',
+      'of which API',
       `floor (${ROUND_TRIPS} round trips)`,
       `floor here (${BROWSER_ROUND_TRIPS})`,
     ];
-    const widths = [14, 9, 9, 9, 22, 16];
+    const widths = [14, 9, 9, 9, 13, 22, 16];
     const line = (cells: string[]) => console.log(cells.map((cell, i) => cell.padEnd(widths[i])).join(' '));
     line(header);
     for (const added of [0, latency]) {
       if (added > 0) await server.setFaults([{ path: '/api/*', delayMs: added }]);
       else await server.clearFaults();
       await timeStartup(context, server.baseUrl);
-      const times: number[] = [];
-      for (let run = 0; run < runs; run++) times.push(await timeStartup(context, server.baseUrl));
+      const starts: Startup[] = [];
+      for (let run = 0; run < runs; run++) starts.push(await timeStartup(context, server.baseUrl));
+      const times = starts.map((start) => start.total);
       line([
         `${added} ms`,
         ms(median(times)),
         ms(Math.min(...times)),
         ms(Math.max(...times)),
+        ms(median(starts.map((start) => start.total - start.beforeApi))),
         ms(ROUND_TRIPS * added),
         ms(BROWSER_ROUND_TRIPS * added),
       ]);
     }
     await server.clearFaults();
     console.log(
-      `\n"floor here" adds the browser build's registration with the development push channel, which comes before the validation.`,
+      [
+        '',
+        '"of which API": from the first API request to the tiles (median); before it come the page, the bundle and the fonts.',
+        `"floor here" adds the browser build's registration with the development push channel, which comes before the validation.`,
+      ].join('\n'),
     );
 
     console.log('\nBrowser bundle (gzip at its default level):');
