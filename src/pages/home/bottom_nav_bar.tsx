@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { adminThemeOf } from '../../theme/admin_theme_extension';
 import { cssColor, withAlpha } from '../../theme/color';
 import { textStylesFor } from '../../theme/text_styles';
-import { AppIcon, type IconName } from '../../widgets';
+import { AppIcon, type IconName, useSnackBarBottomInset } from '../../widgets';
 
 /** One tab of the bottom bar. */
 export interface NavTab {
@@ -36,6 +36,9 @@ export function BottomNavBar({ tabs, selectedIndex, onTabChange }: BottomNavBarP
   const palette = adminThemeOf();
   const text = textStylesFor(palette);
   const safeArea = useSafeAreaInsets();
+  // Snack bars float above the bar rather than over it.
+  const [barHeight, setBarHeight] = useState(0);
+  useSnackBarBottomInset(Math.max(0, barHeight - safeArea.bottom));
 
   const [progress] = useState(() =>
     tabs.map((_, index) => new Animated.Value(index === selectedIndex ? 1 : 0)),
@@ -86,6 +89,8 @@ export function BottomNavBar({ tabs, selectedIndex, onTabChange }: BottomNavBarP
 
   return (
     <View
+      testID="home.bottom-bar"
+      onLayout={(event) => setBarHeight(event.nativeEvent.layout.height)}
       style={[
         styles.bar,
         {
