@@ -62,11 +62,11 @@ export function validateFaultSpec(value: unknown): FaultSpec {
   if (value === null || typeof value !== 'object' || Array.isArray(value)) {
     throw new FaultSpecError('a fault must be a JSON object');
   }
-  const spec = value as Record<string, unknown>;
-  for (const key of Object.keys(spec)) {
+  const rule = value as Record<string, unknown>;
+  for (const key of Object.keys(rule)) {
     if (!KEYS.has(key)) throw new FaultSpecError(`unknown fault member "${key}"`);
   }
-  const { path, method, delayMs, status, body, text, hang, times } = spec;
+  const { path, method, delayMs, status, body, text, hang, times } = rule;
   if (typeof path !== 'string' || !path.startsWith('/'))
     throw new FaultSpecError('"path" must start with "/"');
   if (method !== undefined && (typeof method !== 'string' || !/^[A-Za-z]+$/.test(method))) {
@@ -91,51 +91,51 @@ export function validateFaultSpec(value: unknown): FaultSpec {
     throw new FaultSpecError('"text" has characters that ISO-8859-1 cannot encode');
   }
   return {
-    ...(spec as unknown as FaultSpec),
+    ...(rule as unknown as FaultSpec),
     method: typeof method === 'string' ? method.toUpperCase() : undefined,
   };
 }
 
 /** What a rule answers with, or undefined when it only delays or hangs. */
-export function faultResponse(spec: FaultSpec): FaultResponse | undefined {
-  if (spec.status === undefined && spec.body === undefined) return undefined;
-  const status = spec.status ?? 200;
-  switch (spec.body ?? 'json') {
+export function faultResponse(rule: FaultSpec): FaultResponse | undefined {
+  if (rule.status === undefined && rule.body === undefined) return undefined;
+  const status = rule.status ?? 200;
+  switch (rule.body ?? 'json') {
     case 'json':
       return {
         status,
         contentType: 'application/json; charset=utf-8',
         body: Buffer.from(
-          JSON.stringify(spec.json === undefined ? { detail: 'Injected fault.' } : spec.json),
+          JSON.stringify(rule.json === undefined ? { detail: 'Injected fault.' } : rule.json),
         ),
       };
     case 'html':
       return {
         status,
         contentType: 'text/html; charset=utf-8',
-        body: Buffer.from(spec.text ?? DEFAULT_HTML),
+        body: Buffer.from(rule.text ?? DEFAULT_HTML),
       };
     case 'malformed-json':
       return {
         status,
         contentType: 'application/json; charset=utf-8',
-        body: Buffer.from(spec.text ?? DEFAULT_MALFORMED),
+        body: Buffer.from(rule.text ?? DEFAULT_MALFORMED),
       };
     case 'latin1':
       return {
         status,
         contentType: 'text/plain; charset=iso-8859-1',
-        body: Buffer.from(spec.text ?? DEFAULT_LATIN1, 'latin1'),
+        body: Buffer.from(rule.text ?? DEFAULT_LATIN1, 'latin1'),
       };
     case 'latin1-no-charset':
-      return { status, contentType: 'text/plain', body: Buffer.from(spec.text ?? DEFAULT_LATIN1, 'latin1') };
+      return { status, contentType: 'text/plain', body: Buffer.from(rule.text ?? DEFAULT_LATIN1, 'latin1') };
     case 'empty':
       return { status, body: Buffer.alloc(0) };
   }
 }
 
 interface Rule {
-  spec: FaultSpec;
+  rule: FaultSpec;
   remaining: number;
 }
 
@@ -143,14 +143,14 @@ interface Rule {
 export class FaultSet {
   private rules: Rule[] = [];
 
-  add(spec: FaultSpec): void {
-    const checked = validateFaultSpec(spec);
-    this.rules.push({ spec: checked, remaining: checked.times ?? Infinity });
+  add(rule: FaultSpec): void {
+    const checked = validateFaultSpec(rule);
+    this.rules.push({ rule: checked, remaining: checked.times ?? Infinity });
   }
 
   set(specs: readonly FaultSpec[]): void {
     const checked = specs.map(validateFaultSpec);
-    this.rules = checked.map((spec) => ({ spec, remaining: spec.times ?? Infinity }));
+    this.rules = checked.map((rule) => ({ rule, remaining: rule.times ?? Infinity }));
   }
 
   clear(): void {
@@ -158,7 +158,7 @@ export class FaultSet {
   }
 
   list(): FaultSpec[] {
-    return this.rules.map((rule) => rule.spec);
+    return this.rules.map((rule) => rule.rule);
   }
 
   get size(): number {
@@ -167,14 +167,14 @@ export class FaultSet {
 
   /** The rule for this request, counted as used. */
   take(method: string, path: string): FaultSpec | undefined {
-    const index = this.rules.findIndex(({ spec }) => {
-      if (spec.method !== undefined && spec.method !== method.toUpperCase()) return false;
-      return spec.path.endsWith('*') ? path.startsWith(spec.path.slice(0, -1)) : path === spec.path;
+    const index = this.rules.findIndex(({ rule }) => {
+      if (rule.method !== undefined && rule.method !== method.toUpperCase()) return false;
+      return rule.path.endsWith('*') ? path.startsWith(rule.path.slice(0, -1)) : path === rule.path;
     });
     if (index < 0) return undefined;
     const rule = this.rules[index];
     rule.remaining -= 1;
     if (rule.remaining <= 0) this.rules.splice(index, 1);
-    return rule.spec;
+    return rule.rule;
   }
 }

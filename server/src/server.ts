@@ -60,7 +60,7 @@ export interface RunningServer {
   seeded: boolean;
   /** The seeded accounts and passwords, when this process seeded the database (or reset it). */
   accounts: SeedResult | undefined;
-  addFault(spec: FaultSpec): void;
+  addFault(rule: FaultSpec): void;
   clearFaults(): void;
   /** Stores an alert exactly as the raise endpoint does, and pushes it to staff devices. */
   raiseAlert(input: AlertInput): NotificationJson;
@@ -191,7 +191,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     get accounts() {
       return accounts;
     },
-    addFault: (spec) => faults.add(spec),
+    addFault: (rule) => faults.add(rule),
     clearFaults: () => faults.clear(),
     raiseAlert: (input) => notificationJson(raiseAlert(input)),
     reset,

@@ -64,7 +64,7 @@ export interface SpawnedServer {
   output(): string;
   /** Replaces the fault rules (test control). */
   setFaults(specs: FaultSpec[]): Promise<void>;
-  addFault(spec: FaultSpec): Promise<void>;
+  addFault(rule: FaultSpec): Promise<void>;
   clearFaults(): Promise<void>;
   /** Stores an alert as the raise endpoint does, and pushes it (test control). */
   raiseAlert(input: { title: string; message?: string; severity?: string }): Promise<RaisedAlert>;
@@ -189,7 +189,7 @@ export async function spawnServer(options: SpawnOptions = {}): Promise<SpawnedSe
     accounts,
     output: () => output,
     setFaults: async (specs) => void (await control('POST', 'faults', { faults: specs })),
-    addFault: async (spec) => void (await control('POST', 'faults', spec)),
+    addFault: async (rule) => void (await control('POST', 'faults', rule)),
     clearFaults: async () => void (await control('DELETE', 'faults')),
     raiseAlert: (input) => control('POST', 'alerts', input),
     reset: async () => void (await control('POST', 'reset', {})),
