@@ -1,4 +1,4 @@
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { NavigationContainer } from '@react-navigation/native';
 import { ActivityIndicator, StyleSheet } from 'react-native';
 
@@ -318,11 +318,11 @@ describe('start-up screens', () => {
     render(<QuelmAdminApp />);
     expect(await screen.findByText('LoginPage')).toBeTruthy();
     const onPress = jest.fn();
-    showInAppBanner({ title: 'Disk almost full', body: 'Volume /data at 91 %', onPress });
+    act(() => showInAppBanner({ title: 'Disk almost full', body: 'Volume /data at 91 %', onPress }));
     fireEvent.press(await screen.findByRole('button', { name: 'Disk almost full. Volume /data at 91 %' }));
     expect(onPress).toHaveBeenCalledTimes(1);
     expect(screen.queryByText('Disk almost full')).toBeNull();
-    dismissInAppBanner();
+    act(() => dismissInAppBanner());
     expect(screen.UNSAFE_getByProps({ style: 'light' })).toBeTruthy();
     expect(screen.UNSAFE_getByType(NavigationContainer).props.theme).toEqual(navigationTheme);
   });
