@@ -2,6 +2,7 @@
  * What the app asks of the platform's local notification service. The real service is loaded
  * on first use, so tests can put a fake in its place.
  */
+import { platformSeam } from './seam';
 
 /** What a tap on a shown notification hands back. */
 export interface NotificationTapResponse {
@@ -80,21 +81,17 @@ export interface LocalNotificationsClient {
   show(request: LocalNotificationRequest): Promise<void>;
 }
 
-let fake: LocalNotificationsClient | null = null;
-let real: LocalNotificationsClient | null = null;
+type Impl = { createLocalNotifications: () => LocalNotificationsClient };
+const seam = platformSeam<LocalNotificationsClient>(() =>
+  // Resolved per platform (local_notifications_impl.native.ts / .web.ts); never loaded under a fake.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  (require('./local_notifications_impl') as Impl).createLocalNotifications(),
+);
 
 export function localNotifications(): LocalNotificationsClient {
-  if (fake) return fake;
-  if (!real) {
-    // Resolved per platform (local_notifications_impl.native.ts / .web.ts); never loaded under a fake.
-    type Impl = { createLocalNotifications: () => LocalNotificationsClient };
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
-    const impl: Impl = require('./local_notifications_impl');
-    real = impl.createLocalNotifications();
-  }
-  return real;
+  return seam.current();
 }
 
 export function setLocalNotificationsForTesting(client: LocalNotificationsClient | null): void {
-  fake = client;
+  seam.setForTesting(client);
 }

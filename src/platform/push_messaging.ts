@@ -2,6 +2,7 @@
  * What the app asks of the platform's push messaging service. The app talks to this interface
  * only; the real service is loaded on first use, so tests can put a fake in its place.
  */
+import { platformSeam } from './seam';
 
 /** A push message, reduced to what the app reads of it. */
 export interface PushMessage {
@@ -63,20 +64,17 @@ export interface PushMessagingService {
   messaging(app: PushApp): PushMessagingClient;
 }
 
-let fake: PushMessagingService | null = null;
-let real: PushMessagingService | null = null;
+type Impl = { createPushMessaging: () => PushMessagingService };
+const seam = platformSeam<PushMessagingService>(() =>
+  // Resolved per platform (push_messaging_impl.native.ts / .web.ts); never loaded under a fake.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  (require('./push_messaging_impl') as Impl).createPushMessaging(),
+);
 
 export function pushMessaging(): PushMessagingService {
-  if (fake) return fake;
-  if (!real) {
-    // Resolved per platform (push_messaging_impl.native.ts / .web.ts); never loaded under a fake.
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
-    const impl: { createPushMessaging: () => PushMessagingService } = require('./push_messaging_impl');
-    real = impl.createPushMessaging();
-  }
-  return real;
+  return seam.current();
 }
 
 export function setPushMessagingForTesting(service: PushMessagingService | null): void {
-  fake = service;
+  seam.setForTesting(service);
 }

@@ -2,6 +2,7 @@
  * The platform's encrypted key-value store. The app talks to this interface only; the real store is
  * loaded on first use, so tests (which always have a fake in place) never load a native library.
  */
+import { platformSeam } from './seam';
 
 /**
  * A failure of the store itself (the key store refused, a value could not be decrypted, storage is
@@ -39,20 +40,17 @@ export interface SecureStore {
   deleteAll(): Promise<void>;
 }
 
-let fake: SecureStore | null = null;
-let real: SecureStore | null = null;
+const seam = platformSeam<SecureStore>(() =>
+  // Resolved per platform (secure_store_impl.native.ts / .web.ts); never loaded under a fake.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  (require('./secure_store_impl') as { createSecureStore: () => SecureStore }).createSecureStore(),
+);
 
 export function secureStore(): SecureStore {
-  if (fake) return fake;
-  if (!real) {
-    // Resolved per platform (secure_store_impl.native.ts / .web.ts); never loaded under a fake.
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
-    real = (require('./secure_store_impl') as { createSecureStore: () => SecureStore }).createSecureStore();
-  }
-  return real;
+  return seam.current();
 }
 
 /** Puts `store` in place of the real one; `null` goes back to the real one. */
 export function setSecureStoreForTesting(store: SecureStore | null): void {
-  fake = store;
+  seam.setForTesting(store);
 }
