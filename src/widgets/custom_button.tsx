@@ -1,5 +1,5 @@
 import { type ReactNode, useState } from 'react';
-import { type DimensionValue, Pressable, Text, View } from 'react-native';
+import { type DimensionValue, Pressable, Text, View, type ViewStyle } from 'react-native';
 
 import { adminThemeOf } from '../theme/admin_theme_extension';
 import { appThemeOf } from '../theme/app_theme_provider';
@@ -10,6 +10,41 @@ import { borderAll, borderStyle } from './glass_container';
 // Ink: a ripple on Android, and on every platform a light overlay while the finger is down.
 const rippleAlpha = 0x29;
 const pressedOverlayAlpha = 0x14;
+
+interface InkPressableProps {
+  /** The colour of the ripple and of the overlay while pressed. */
+  ink: number;
+  /** Called on a tap; absent means inert: no ink, no tap. */
+  onPress?: () => void;
+  accessibilityLabel?: string;
+  testID?: string;
+  style: ViewStyle;
+  children: ReactNode;
+}
+
+/** A button's pressable with ink feedback; its parent clips the ink to the button's corners. */
+function InkPressable({ ink, onPress, accessibilityLabel, testID, style, children }: InkPressableProps) {
+  const inert = onPress === undefined;
+  const [pressed, setPressed] = useState(false);
+  return (
+    <Pressable
+      testID={testID}
+      onPress={onPress}
+      onPressIn={() => setPressed(true)}
+      onPressOut={() => setPressed(false)}
+      disabled={inert}
+      accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel}
+      android_ripple={inert ? undefined : { color: cssColor(withAlpha(ink, rippleAlpha)) }}
+      style={[
+        style,
+        { backgroundColor: pressed && !inert ? cssColor(withAlpha(ink, pressedOverlayAlpha)) : undefined },
+      ]}
+    >
+      {children}
+    </Pressable>
+  );
+}
 
 export interface GlassButtonProps {
   /** The caption; a text is drawn centred in `actionStyle`. */
@@ -48,8 +83,6 @@ export function GlassButton({
       children
     );
   const label = accessibilityLabel ?? (typeof children === 'string' ? children : undefined);
-  const inert = onTap === undefined;
-  const [pressed, setPressed] = useState(false);
   return (
     // The outer box clips the ripple and the overlay to the rounded corners.
     <View
@@ -63,27 +96,21 @@ export function GlassButton({
         ...borderStyle(borderAll(filled ? palette.borderStrong : palette.borderSubtle)),
       }}
     >
-      <Pressable
-        testID={testID}
+      <InkPressable
+        ink={palette.textPrimary}
         onPress={onTap}
-        onPressIn={() => setPressed(true)}
-        onPressOut={() => setPressed(false)}
-        disabled={inert}
-        accessibilityRole="button"
         accessibilityLabel={label}
-        android_ripple={inert ? undefined : { color: cssColor(withAlpha(palette.textPrimary, rippleAlpha)) }}
+        testID={testID}
         style={{
           flexGrow: 1,
           alignItems: 'center',
           justifyContent: 'center',
           paddingHorizontal: padding.horizontal,
           paddingVertical: padding.vertical,
-          backgroundColor:
-            pressed && !inert ? cssColor(withAlpha(palette.textPrimary, pressedOverlayAlpha)) : undefined,
         }}
       >
         {caption}
-      </Pressable>
+      </InkPressable>
     </View>
   );
 }
@@ -139,28 +166,20 @@ export function CustomTextButton({ text, onPressed, testID }: CustomTextButtonPr
   const palette = adminThemeOf();
   const settings = appThemeOf().textButtonTheme;
   const textStyle = textStylesFor(palette).actionStyle;
-  const inert = onPressed === undefined;
-  const [pressed, setPressed] = useState(false);
   return (
     <View style={{ borderRadius: 999, overflow: 'hidden', alignSelf: 'center' }}>
-      <Pressable
-        testID={testID}
+      <InkPressable
+        ink={palette.textMuted}
         onPress={onPressed}
-        onPressIn={() => setPressed(true)}
-        onPressOut={() => setPressed(false)}
-        disabled={inert}
-        accessibilityRole="button"
         accessibilityLabel={text}
-        android_ripple={inert ? undefined : { color: cssColor(withAlpha(palette.textMuted, rippleAlpha)) }}
+        testID={testID}
         style={{
           paddingHorizontal: settings.padding.horizontal,
           paddingVertical: settings.padding.vertical,
-          backgroundColor:
-            pressed && !inert ? cssColor(withAlpha(palette.textMuted, pressedOverlayAlpha)) : undefined,
         }}
       >
         <Text style={[textStyle, { color: cssColor(palette.textMuted), textAlign: 'center' }]}>{text}</Text>
-      </Pressable>
+      </InkPressable>
     </View>
   );
 }
