@@ -8,6 +8,7 @@ import { textStylesFor } from '../theme/text_styles';
 import { useFormField } from './form';
 import { AppIcon, type IconName } from './icon';
 import type { TextEditingController } from './text_editing_controller';
+import { hiddenFromAccessibility } from './accessibility';
 
 /** Checks a field's text: an error text to show, or nothing when it is acceptable. */
 export type FieldValidator = (text: string) => string | null | undefined;
@@ -122,9 +123,7 @@ export function GlassTextField({
             // Drawn over the input rather than as its placeholder, so it can use the hint style.
             <Text
               pointerEvents="none"
-              accessibilityElementsHidden
-              importantForAccessibility="no-hide-descendants"
-              aria-hidden
+              {...hiddenFromAccessibility()}
               numberOfLines={1}
               style={[text.captionStyle, { position: 'absolute', left: 0, right: 0 }]}
             >

@@ -4,6 +4,7 @@ import type { ComponentProps } from 'react';
 import { adminThemeOf } from '../theme/admin_theme_extension';
 import { appThemeOf } from '../theme/app_theme_provider';
 import { type Argb, cssColor } from '../theme/color';
+import { hiddenFromAccessibility } from './accessibility';
 
 /** The name of an icon of the app's icon set (Material Community Icons, with its outlined forms). */
 export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
@@ -28,9 +29,7 @@ export function AppIcon({ name, size, color, testID }: AppIconProps) {
       size={size ?? iconTheme.size}
       color={cssColor(color ?? palette.textMuted)}
       testID={testID}
-      accessibilityElementsHidden
-      importantForAccessibility="no-hide-descendants"
-      aria-hidden
+      {...hiddenFromAccessibility()}
     />
   );
 }

@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { adminThemeOf } from '../../theme/admin_theme_extension';
 import { cssColor, withAlpha } from '../../theme/color';
 import { textStylesFor } from '../../theme/text_styles';
-import { AppIcon, type IconName, useSnackBarBottomInset } from '../../widgets';
+import { AppIcon, hiddenFromAccessibility, type IconName, useSnackBarBottomInset } from '../../widgets';
 
 /** One tab of the bottom bar. */
 export interface NavTab {
@@ -102,7 +102,7 @@ export function BottomNavBar({ tabs, selectedIndex, onTabChange }: BottomNavBarP
         },
       ]}
     >
-      <View style={styles.measure} {...hiddenFromAccessibility}>
+      <View style={styles.measure} {...hiddenFromAccessibility()}>
         {tabs.map((tab, index) => (
           <Text
             key={tab.label}
@@ -165,9 +165,10 @@ export function BottomNavBar({ tabs, selectedIndex, onTabChange }: BottomNavBarP
                     <AppIcon name={tab.icon} size={iconSize} color={palette.accent} />
                   </Animated.View>
                 </View>
+                {/* The tab itself carries the label for screen readers; this copy is not read twice. */}
                 <Animated.View
                   style={[styles.label, labelBox, { opacity: value }]}
-                  {...hiddenFromAccessibility}
+                  {...hiddenFromAccessibility()}
                 >
                   {/* At its measured width the label is clipped by its box while that grows or
                       shrinks, rather than cut short with an ellipsis. */}
@@ -186,13 +187,6 @@ export function BottomNavBar({ tabs, selectedIndex, onTabChange }: BottomNavBarP
     </View>
   );
 }
-
-// The tab itself carries the label for screen readers; copies of it must not be read twice.
-const hiddenFromAccessibility = {
-  accessibilityElementsHidden: true,
-  importantForAccessibility: 'no-hide-descendants',
-  'aria-hidden': true,
-} as const;
 
 const styles = StyleSheet.create({
   bar: { borderTopWidth: 1, paddingTop: 8 },

@@ -5,7 +5,14 @@ import {
   getOpenNotificationsHook,
   setOpenNotificationsHook,
 } from '../../api/services/open_notifications_hook';
-import { GlassBackground, type Segment, SegmentedControl, TopBar, TopBarAction } from '../../widgets';
+import {
+  GlassBackground,
+  hiddenFromAccessibility,
+  type Segment,
+  SegmentedControl,
+  TopBar,
+  TopBarAction,
+} from '../../widgets';
 import { BillingPage, type BillingPageState } from '../billing/billing_page';
 import { CustomersPage, type CustomersPageState } from '../customers/customers_page';
 import { DashboardPage, type DashboardPageState } from '../dashboard/dashboard_page';
@@ -135,9 +142,7 @@ function StackedArea({ visible, children }: { visible: boolean; children: ReactN
   return (
     <View
       style={[styles.area, visible ? styles.shownArea : styles.hiddenArea]}
-      accessibilityElementsHidden={!visible}
-      importantForAccessibility={visible ? 'auto' : 'no-hide-descendants'}
-      aria-hidden={!visible}
+      {...hiddenFromAccessibility(!visible)}
     >
       {children}
     </View>

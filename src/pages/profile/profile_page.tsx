@@ -15,6 +15,7 @@ import {
   AdminStatusBadge,
   CustomButton,
   ErrorStateWidget,
+  hiddenFromAccessibility,
   LoadingWidget,
   type SnackBarMessenger,
   useSnackBar,
@@ -133,9 +134,7 @@ export function ProfilePage({ pageKey }: { pageKey?: RefObject<ProfilePageState 
           <View
             testID="profile.avatar"
             // The name below says the same; a screen reader need not spell the letter first.
-            accessibilityElementsHidden
-            importantForAccessibility="no-hide-descendants"
-            aria-hidden
+            {...hiddenFromAccessibility()}
             style={{
               width: 56,
               height: 56,
