@@ -26,7 +26,7 @@ import { AppThemeProvider } from './theme/app_theme_provider';
 import { cssColor } from './theme/color';
 import { textStylesFor } from './theme/text_styles';
 import { CustomButton } from './widgets/custom_button';
-import { borderAll, borderStyle } from './widgets/glass_container';
+import { AdminLogoTile } from './widgets/admin_logo_tile';
 import { AppIcon } from './widgets/icon';
 import { SnackBarHost } from './widgets/snack_bar';
 
@@ -165,18 +165,8 @@ export function StartupSplashScreen() {
       style={[styles.screen, { backgroundColor: cssColor(palette.background) }]}
       accessibilityLabel="Starting Quelm Admin"
     >
-      <View
-        testID="startup-logo-tile"
-        style={[
-          styles.logoTile,
-          {
-            backgroundColor: cssColor(palette.surface),
-            borderRadius: palette.radiusMedium,
-            ...borderStyle(borderAll(palette.borderStrong)),
-          },
-        ]}
-      >
-        <AppIcon name="shield-account-outline" size={28} color={palette.accent} />
+      <View style={styles.logoTile}>
+        <AdminLogoTile testID="startup-logo-tile" />
       </View>
       <Text style={[text.titleStyle, styles.title]}>Quelm Admin</Text>
       <ActivityIndicator size="small" color={cssColor(palette.accent)} style={styles.spinner} />
@@ -295,7 +285,7 @@ export function main(): void {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  logoTile: { width: 56, height: 56, alignItems: 'center', justifyContent: 'center', marginBottom: 4 },
+  logoTile: { marginBottom: 4 },
   title: { letterSpacing: 0.5, marginTop: 12, textAlign: 'center' },
   failureTitle: { marginTop: 12, textAlign: 'center' },
   spinner: { marginTop: 16 },

@@ -1,5 +1,6 @@
 // The shared widgets from which every screen is built.
 export * from './accessibility';
+export * from './admin_logo_tile';
 export * from './admin_status_badge';
 export * from './bottom_sheet';
 export * from './custom_button';

@@ -16,9 +16,9 @@ import { AuthSessionService } from '../../api/services/auth_session_service';
 import { errorText } from '../../api/services/errors';
 import { FirebaseApi } from '../../api/services/firebase_api';
 import type { RootStackParamList } from '../../navigation';
-import { adminThemeOf, cssColor, interFace, textStylesFor } from '../../theme';
+import { adminThemeOf, interFace, textStylesFor } from '../../theme';
 import {
-  AppIcon,
+  AdminLogoTile,
   CustomButton,
   CustomTextField,
   Form,
@@ -151,20 +151,7 @@ export function LoginPage({ pageKey }: { pageKey?: RefObject<LoginPageState | nu
             paddingVertical: 32,
           }}
         >
-          <View
-            style={{
-              width: 56,
-              height: 56,
-              alignItems: 'center',
-              justifyContent: 'center',
-              borderRadius: palette.radiusMedium,
-              borderWidth: 1,
-              borderColor: cssColor(palette.borderStrong),
-              backgroundColor: cssColor(palette.surface),
-            }}
-          >
-            <AppIcon name="shield-account-outline" size={28} color={palette.accent} />
-          </View>
+          <AdminLogoTile />
           <Text
             accessibilityRole="header"
             style={[text.titleStyle, { fontFamily: interFace(500), letterSpacing: 0.5, marginTop: 16 }]}
