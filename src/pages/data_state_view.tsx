@@ -36,3 +36,12 @@ export function DataStateView({
   if (isEmpty) return <EmptyStateWidget icon={empty.icon} title={empty.title} subtitle={empty.subtitle} />;
   return <>{children()}</>;
 }
+
+/**
+ * The first character of `text` upper-cased, taken by code point so that a character outside the
+ * basic plane (an emoji, a mathematical letter) stays whole; `fallback` for the empty text.
+ */
+export function initialOf(text: string, fallback: string): string {
+  const first = text.codePointAt(0);
+  return first === undefined ? fallback : String.fromCodePoint(first).toUpperCase();
+}

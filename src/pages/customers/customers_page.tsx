@@ -9,7 +9,7 @@ import { adminThemeOf } from '../../theme/admin_theme_extension';
 import { cssColor } from '../../theme/color';
 import { textStylesFor } from '../../theme/text_styles';
 import { AdminRefreshControl, AdminStatusBadge, GlassCard } from '../../widgets';
-import { DataStateView } from '../data_state_view';
+import { DataStateView, initialOf } from '../data_state_view';
 import { DataScreenState, useScreenState } from '../screen_state';
 
 /** The customers tab: every customer in one answer, one read-only card each. */
@@ -35,9 +35,7 @@ export class CustomersPageState extends DataScreenState {
 
 /** The letter of a customer without a logo: the name's first character upper-cased, "?" for none. */
 export function customerInitial(name: string): string {
-  // By code point, so a name that starts with an emoji or a rare script keeps its whole character.
-  const first = name.codePointAt(0);
-  return first === undefined ? '?' : String.fromCodePoint(first).toUpperCase();
+  return initialOf(name, '?');
 }
 
 export function CustomersPage({ pageKey }: { pageKey?: RefObject<CustomersPageState | null> }) {

@@ -20,6 +20,7 @@ import {
   type SnackBarMessenger,
   useSnackBar,
 } from '../../widgets';
+import { initialOf } from '../data_state_view';
 import { DataScreenState, useScreenState } from '../screen_state';
 
 /** What sign-out needs of the navigator: the whole stack becomes the sign-in screen. */
@@ -33,9 +34,7 @@ export function profileUserName(profile: JsonObject | undefined): string {
 
 /** The avatar's letter: the name's first character upper-cased, "A" for an empty name. */
 export function profileInitial(userName: string): string {
-  // By code point, so a name that starts outside the basic plane keeps its whole first character.
-  const first = userName.codePointAt(0);
-  return first === undefined ? 'A' : String.fromCodePoint(first).toUpperCase();
+  return initialOf(userName, 'A');
 }
 
 export class ProfilePageState extends DataScreenState {
