@@ -1,6 +1,13 @@
 import type { ReactNode } from 'react';
+import { FlatList, type FlatListProps } from 'react-native';
 
-import { EmptyStateWidget, ErrorStateWidget, type IconName, LoadingWidget } from '../widgets';
+import {
+  AdminRefreshControl,
+  EmptyStateWidget,
+  ErrorStateWidget,
+  type IconName,
+  LoadingWidget,
+} from '../widgets';
 
 export interface EmptyState {
   icon: IconName;
@@ -35,6 +42,22 @@ export function DataStateView({
   if (error !== undefined) return <ErrorStateWidget message={error} onRetry={onRetry} />;
   if (isEmpty) return <EmptyStateWidget icon={empty.icon} title={empty.title} subtitle={empty.subtitle} />;
   return <>{children()}</>;
+}
+
+export type CardListProps<T> = Omit<FlatListProps<T>, 'refreshControl' | 'contentContainerStyle'> & {
+  /** The pull-to-refresh: the screen's load. */
+  onRefresh: () => void;
+};
+
+/** The list of a data screen: its cards one under the other, inside a pull-to-refresh. */
+export function CardList<T>({ onRefresh, ...list }: CardListProps<T>) {
+  return (
+    <FlatList
+      {...list}
+      contentContainerStyle={{ padding: 8 }}
+      refreshControl={<AdminRefreshControl refreshing={false} onRefresh={onRefresh} />}
+    />
+  );
 }
 
 /**

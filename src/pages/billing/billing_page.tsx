@@ -1,12 +1,12 @@
 import { type RefObject, useState } from 'react';
-import { FlatList, Pressable, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 
 import { ApiClient } from '../../api/services/api_client';
 import type { BillingSnapshot } from '../../models/admin_models';
 import { encodeJson } from '../../models/json';
 import { adminThemeOf, cssColor, textStylesFor } from '../../theme';
-import { AdminRefreshControl, GlassCard } from '../../widgets';
-import { DataStateView } from '../data_state_view';
+import { GlassCard } from '../../widgets';
+import { CardList, DataStateView } from '../data_state_view';
 import { DataScreenState, useScreenState } from '../screen_state';
 
 /** The "Billing" segment's state: every snapshot the back end has captured, in the order received. */
@@ -176,13 +176,12 @@ export function BillingPage({ pageKey }: { pageKey?: RefObject<BillingPageState 
         onRetry={reload}
       >
         {() => (
-          <FlatList
+          <CardList
             data={state.snapshots}
             // Snapshots carry no id of their own; the list is replaced whole on every load.
             keyExtractor={(_, index) => String(index)}
             renderItem={({ item }) => <SnapshotCard snapshot={item} />}
-            contentContainerStyle={{ padding: 8 }}
-            refreshControl={<AdminRefreshControl refreshing={false} onRefresh={reload} />}
+            onRefresh={reload}
           />
         )}
       </DataStateView>

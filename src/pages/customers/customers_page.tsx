@@ -1,6 +1,6 @@
 import { Image, type ImageErrorEventData } from 'expo-image';
 import { memo, type ReactNode, type RefObject, useCallback, useState } from 'react';
-import { FlatList, type ListRenderItem, Text, View } from 'react-native';
+import { type ListRenderItem, Text, View } from 'react-native';
 
 import { ApiClient } from '../../api/services/api_client';
 import type { Customer } from '../../models/admin_models';
@@ -8,8 +8,8 @@ import { reportUiError } from '../../platform/ui_error_hook';
 import { adminThemeOf } from '../../theme/admin_theme_extension';
 import { cssColor } from '../../theme/color';
 import { textStylesFor } from '../../theme/text_styles';
-import { AdminRefreshControl, AdminStatusBadge, GlassCard } from '../../widgets';
-import { DataStateView, initialOf } from '../data_state_view';
+import { AdminStatusBadge, GlassCard } from '../../widgets';
+import { CardList, DataStateView, initialOf } from '../data_state_view';
 import { DataScreenState, useScreenState } from '../screen_state';
 
 /** The customers tab: every customer in one answer, one read-only card each. */
@@ -56,13 +56,12 @@ export function CustomersPage({ pageKey }: { pageKey?: RefObject<CustomersPageSt
         onRetry={reload}
       >
         {() => (
-          <FlatList
+          <CardList
             testID="customers-list"
             data={state.customers}
             renderItem={renderCustomer}
             keyExtractor={customerKey}
-            contentContainerStyle={{ padding: 8 }}
-            refreshControl={<AdminRefreshControl refreshing={false} onRefresh={reload} />}
+            onRefresh={reload}
           />
         )}
       </DataStateView>

@@ -1,19 +1,18 @@
 import type { RefObject } from 'react';
-import { FlatList, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
 import { ApiClient } from '../../api/services/api_client';
 import { errorText } from '../../api/services/errors';
 import type { AppNotification } from '../../models/admin_models';
 import { adminThemeOf, cssColor, textStylesFor } from '../../theme';
 import {
-  AdminRefreshControl,
   AdminStatusBadge,
   CustomTextButton,
   GlassCard,
   type SnackBarMessenger,
   useSnackBar,
 } from '../../widgets';
-import { DataStateView } from '../data_state_view';
+import { CardList, DataStateView } from '../data_state_view';
 import { DataScreenState, useScreenState } from '../screen_state';
 
 /**
@@ -185,14 +184,13 @@ export function NotificationsPage({ pageKey }: { pageKey?: RefObject<Notificatio
           onRetry={reload}
         >
           {() => (
-            <FlatList
+            <CardList
               data={state.notifications}
               keyExtractor={(n) => String(n.id)}
               renderItem={({ item }) => <NotificationRow notification={item} state={state} />}
               // The rows read their dots from the state, which the list cannot see change.
               extraData={state.getSnapshot()}
-              contentContainerStyle={{ padding: 8 }}
-              refreshControl={<AdminRefreshControl refreshing={false} onRefresh={reload} />}
+              onRefresh={reload}
             />
           )}
         </DataStateView>

@@ -1,5 +1,5 @@
 import { memo, type RefObject, useCallback, useEffect, useMemo } from 'react';
-import { ActivityIndicator, FlatList, type ListRenderItem, Text, View } from 'react-native';
+import { ActivityIndicator, type ListRenderItem, Text, View } from 'react-native';
 
 import { ApiClient } from '../../api/services/api_client';
 import { errorText } from '../../api/services/errors';
@@ -7,14 +7,8 @@ import type { AdminProject } from '../../models/admin_models';
 import { adminThemeOf } from '../../theme/admin_theme_extension';
 import { cssColor } from '../../theme/color';
 import { textStylesFor } from '../../theme/text_styles';
-import {
-  AdminRefreshControl,
-  AppIcon,
-  EmptyStateWidget,
-  ErrorStateWidget,
-  GlassCard,
-  LoadingWidget,
-} from '../../widgets';
+import { AppIcon, EmptyStateWidget, ErrorStateWidget, GlassCard, LoadingWidget } from '../../widgets';
+import { CardList } from '../data_state_view';
 import { DataScreenState, useScreenState } from '../screen_state';
 import { ProjectDetailSheet } from './project_detail_sheet';
 
@@ -194,7 +188,7 @@ const ProjectsBody = memo(function ProjectsBody({
     );
   }
   return (
-    <FlatList
+    <CardList
       testID="projects-list"
       data={data}
       renderItem={renderItem}
@@ -202,8 +196,7 @@ const ProjectsBody = memo(function ProjectsBody({
       // A whole page at once, before the list has measured anything.
       initialNumToRender={20}
       windowSize={windowSize}
-      contentContainerStyle={{ padding: 8 }}
-      refreshControl={<AdminRefreshControl refreshing={false} onRefresh={reload} />}
+      onRefresh={reload}
     />
   );
 });
