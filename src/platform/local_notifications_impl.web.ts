@@ -1,6 +1,7 @@
 // Loaded in the browser build: the page's Notification API where the user allows it, and the
 // in-app banner where notifications are refused, denied or unsupported. Browsers have no
 // channels, so creating one does nothing; the permission request is the browser's.
+import { errorText } from '../api/services/errors';
 import { debugLog } from './debug_log';
 import { showInAppBanner } from './in_app_banner';
 import type {
@@ -55,7 +56,7 @@ class BrowserLocalNotifications implements LocalNotificationsClient {
         });
       } catch (error) {
         // Mobile browsers only post notifications from a service worker: use the banner there.
-        debugLog(`Browser notification failed, showing a banner instead: ${String(error)}`);
+        debugLog(`Browser notification failed, showing a banner instead: ${errorText(error)}`);
       }
       if (notification !== null) {
         const shown = notification;

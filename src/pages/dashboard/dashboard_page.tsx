@@ -2,7 +2,6 @@ import type { RefObject } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { ApiClient } from '../../api/services/api_client';
-import { AuthSessionService } from '../../api/services/auth_session_service';
 import type { CustomerStats, ProjectStats } from '../../models/admin_models';
 import { adminThemeOf } from '../../theme/admin_theme_extension';
 import { textStylesFor } from '../../theme/text_styles';
@@ -43,7 +42,7 @@ async function allOrFirstFailure<T extends readonly unknown[]>(requests: {
 }
 
 export class DashboardPageState extends DataScreenState {
-  readonly apiClient = new ApiClient(new AuthSessionService());
+  readonly apiClient = new ApiClient();
   projectStats: ProjectStats | undefined = undefined;
   customerStats: CustomerStats | undefined = undefined;
   /** How many notifications the last poll from 0 returned. */
