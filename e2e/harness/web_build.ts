@@ -36,12 +36,10 @@ export async function buildWebApp(outDir: string = DEFAULT_WEB_DIR): Promise<num
     if (name.startsWith('EXPO_PUBLIC_')) delete env[name];
   }
   env.EXPO_PUBLIC_API_BASE_URL = '';
-  // Metro keeps its cache under the temporary folder; a folder of our own lets --clear throw away
-  // stale inlined settings without touching anyone else's cache.
-  env.TMPDIR = path.join(ARTIFACTS, 'metro-tmp');
-  fs.mkdirSync(env.TMPDIR, { recursive: true });
 
-  const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'], {
+  // The project's export script keeps a transform cache per combination of settings, so no
+  // setting of an earlier build leaks into this one.
+  const child = spawn('bash', ['scripts/expo_export.sh', 'web', outDir], {
     cwd: ROOT,
     env,
     stdio: ['ignore', log, log],
