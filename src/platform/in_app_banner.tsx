@@ -12,6 +12,7 @@ import { cssColor } from '../theme/color';
 import { textStylesFor } from '../theme/text_styles';
 import { borderAll, borderStyle } from '../widgets/glass_container';
 import { AppIcon } from '../widgets/icon';
+import { TransientMessage } from '../widgets/transient_message';
 
 /** How long a banner stays unless it is tapped or dismissed first. */
 export const IN_APP_BANNER_DURATION_MS = 6000;
@@ -28,46 +29,27 @@ export interface InAppBanner extends InAppBannerContent {
   readonly key: number;
 }
 
-let current: InAppBanner | null = null;
-let timer: ReturnType<typeof setTimeout> | undefined;
+const banners = new TransientMessage<InAppBanner>();
 let nextKey = 1;
-const listeners = new Set<() => void>();
-
-function notify(): void {
-  for (const listener of [...listeners]) listener();
-}
 
 /** Shows `content` in place of any banner on screen, for `durationMs`. */
 export function showInAppBanner(content: InAppBannerContent, durationMs = IN_APP_BANNER_DURATION_MS): void {
-  clearTimeout(timer);
-  const banner: InAppBanner = { ...content, key: nextKey++ };
-  current = banner;
-  timer = setTimeout(() => dismissInAppBanner(banner), durationMs);
-  notify();
+  banners.show({ ...content, key: nextKey++ }, durationMs);
 }
 
 /** Removes the banner on screen (only `banner`, when given and no longer on screen: nothing). */
 export function dismissInAppBanner(banner?: InAppBanner): void {
-  if (current === null || (banner !== undefined && banner !== current)) return;
-  clearTimeout(timer);
-  timer = undefined;
-  current = null;
-  notify();
+  banners.hide(banner);
 }
 
 /** The banner on screen, or null. */
 export function currentInAppBanner(): InAppBanner | null {
-  return current;
-}
-
-function subscribe(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
+  return banners.getSnapshot();
 }
 
 /** Draws the banner on screen at the top, below the status bar, above everything else. */
 export function InAppBannerHost() {
-  const banner = useSyncExternalStore(subscribe, currentInAppBanner, currentInAppBanner);
+  const banner = useSyncExternalStore(banners.subscribe, currentInAppBanner, currentInAppBanner);
   const insets = useSafeAreaInsets();
   const palette = adminThemeOf();
   if (banner === null) return null;

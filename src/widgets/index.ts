@@ -15,3 +15,4 @@ export * from './segmented_control';
 export * from './snack_bar';
 export * from './text_editing_controller';
 export * from './top_bar';
+export * from './transient_message';

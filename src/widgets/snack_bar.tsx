@@ -7,6 +7,7 @@ import { appThemeOf } from '../theme/app_theme_provider';
 import { cssColor } from '../theme/color';
 import { textStylesFor } from '../theme/text_styles';
 import { borderAll, borderStyle } from './glass_container';
+import { TransientMessage } from './transient_message';
 
 /** How long a snack bar stays when no duration is given. */
 export const defaultSnackBarDurationMs = 4000;
@@ -34,27 +35,18 @@ export interface SnackBarMessage {
 
 /** The state behind a host: the message on screen and its timer. */
 export class SnackBarController implements SnackBarMessenger {
-  private current: SnackBarMessage | null = null;
-  private timer: ReturnType<typeof setTimeout> | undefined;
+  private readonly message = new TransientMessage<SnackBarMessage>();
   private nextId = 1;
   private attached = true;
-  private readonly listeners = new Set<() => void>();
 
   show(text: string, options?: SnackBarOptions): void {
     if (!this.attached) return;
     const durationMs = options?.durationMs ?? defaultSnackBarDurationMs;
-    clearTimeout(this.timer);
-    this.current = { id: this.nextId++, text, durationMs };
-    this.timer = setTimeout(() => this.hide(), durationMs);
-    this.notify();
+    this.message.show({ id: this.nextId++, text, durationMs }, durationMs);
   }
 
   hide(): void {
-    clearTimeout(this.timer);
-    this.timer = undefined;
-    if (this.current === null) return;
-    this.current = null;
-    this.notify();
+    this.message.hide();
   }
 
   /** The host is (again) on screen. */
@@ -68,16 +60,9 @@ export class SnackBarController implements SnackBarMessenger {
     this.attached = false;
   }
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  readonly subscribe = this.message.subscribe;
 
-  readonly getSnapshot = (): SnackBarMessage | null => this.current;
-
-  private notify(): void {
-    for (const listener of [...this.listeners]) listener();
-  }
+  readonly getSnapshot = this.message.getSnapshot;
 }
 
 interface SnackBarHostValue {
