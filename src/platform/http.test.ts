@@ -64,13 +64,22 @@ describe('send', () => {
   it.each([
     ['invalid UTF-8 in JSON', 'application/json', [0x7b, 0xff, 0x7d]],
     ['a high byte in US-ASCII', 'text/plain; charset=us-ascii', [0x41, 0xe9]],
-  ])('fails on %s with a FormatException', async (_, contentType, body) => {
-    server.on('GET', '/bad', { headers: { 'Content-Type': contentType }, body: new Uint8Array(body) });
+  ])(
+    'yields %s as received, and fails with a FormatException only when its text is read',
+    async (_, contentType, body) => {
+      server.on('GET', '/bad', {
+        status: 401,
+        headers: { 'Content-Type': contentType },
+        body: new Uint8Array(body),
+      });
 
-    const failure = send({ method: 'GET', url: url('/bad'), headers: {}, timeoutMs: 5000 });
+      const response = await send({ method: 'GET', url: url('/bad'), headers: {}, timeoutMs: 5000 });
 
-    await expect(failure).rejects.toMatchObject({ name: 'FormatException', offset: 1 });
-  });
+      expect(response.statusCode).toBe(401);
+      expect([...response.bytes]).toEqual(body);
+      expect(() => response.body).toThrow(expect.objectContaining({ name: 'FormatException', offset: 1 }));
+    },
+  );
 
   it('fails with a time-out error naming the limit when no answer comes', async () => {
     server.on('GET', '/silent', { hang: true });

@@ -1,7 +1,8 @@
 /**
  * The HTTP adapter: one request per call over the platform's `fetch`, nothing cached, a time-out
- * per request, and the body decoded by the charset of its Content-Type. Tests run the real one
- * against servers on 127.0.0.1 and put a fake in only for what a real server cannot produce.
+ * per request, and the body kept as bytes until it is read, then decoded by the charset of its
+ * Content-Type. Tests run the real one against servers on 127.0.0.1 and put a fake in only for
+ * what a real server cannot produce.
  */
 import { decodeBody } from './text_decoding';
 
@@ -18,11 +19,34 @@ export interface HttpRequest {
 }
 
 export interface HttpResponse {
-  statusCode: number;
+  readonly statusCode: number;
   /** Header names in lower case. */
-  headers: Readonly<Record<string, string>>;
-  /** The body decoded as text (see `decodeBody`). */
-  body: string;
+  readonly headers: Readonly<Record<string, string>>;
+  /** The body as received. */
+  readonly bytes: Uint8Array;
+  /**
+   * The body as text in the charset of its Content-Type (see `decodeBody`), decoded when it is
+   * read: bytes that are not valid in that charset throw here, so an answer whose body nobody
+   * reads never fails because of it.
+   */
+  readonly body: string;
+}
+
+/** A response over `bytes`, whose text is decoded on first read. */
+export function httpResponse(
+  statusCode: number,
+  headers: Readonly<Record<string, string>>,
+  bytes: Uint8Array,
+): HttpResponse {
+  let text: string | undefined;
+  return {
+    statusCode,
+    headers,
+    bytes,
+    get body() {
+      return (text ??= decodeBody(bytes, headers['content-type']));
+    },
+  };
 }
 
 export interface Http {
@@ -95,9 +119,5 @@ async function exchange(request: HttpRequest, signal: AbortSignal): Promise<Http
   response.headers.forEach((value, name) => {
     headers[name.toLowerCase()] = value;
   });
-  return {
-    statusCode: response.status,
-    headers,
-    body: decodeBody(bytes, headers['content-type']),
-  };
+  return httpResponse(response.status, headers, bytes);
 }

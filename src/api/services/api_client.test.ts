@@ -1,6 +1,6 @@
 import { setApiBaseUrlForTesting } from '../../config';
 import { captureDebugLog } from '../../platform/debug_log';
-import { setHttpForTesting, TimeoutException, type HttpRequest } from '../../platform/http';
+import { httpResponse, setHttpForTesting, TimeoutException, type HttpRequest } from '../../platform/http';
 import { fakeSecureStore } from '../../platform/testing/fake_secure_store';
 import { failure } from '../../testing/failure';
 import { type Reply, setUpHttpTestServer, unreachableBaseUrl } from '../../testing/http_test_server';
@@ -187,8 +187,90 @@ describe('parseDetail', () => {
     ['<html>Bad gateway</html>', null],
     ['{"detail":"cut', null],
   ])('%p gives %p', (body, text) => {
-    expect(new ApiClient().parseDetail({ statusCode: 400, headers: {}, body })).toBe(text);
+    const response = httpResponse(
+      400,
+      { 'content-type': 'application/json' },
+      new TextEncoder().encode(body),
+    );
+    expect(new ApiClient().parseDetail(response)).toBe(text);
   });
+});
+
+// A JSON body whose bytes are not UTF-8: {"detail":"<0xE9>"}.
+const UNDECODABLE: Reply = {
+  headers: { 'Content-Type': 'application/json' },
+  body: new Uint8Array([...Buffer.from('{"detail":"'), 0xe9, ...Buffer.from('"}')]),
+};
+
+describe('a body that cannot be decoded in its charset', () => {
+  type Outcome = ['resolves', unknown] | ['ApiException', number, string] | ['FormatException'];
+  interface Case {
+    op: string;
+    status: number;
+    outcome: Outcome;
+    session: 'kept' | 'cleared';
+    call: (c: ApiClient) => Promise<unknown>;
+  }
+  const row = (
+    op: string,
+    status: number,
+    call: Case['call'],
+    outcome: Outcome,
+    session: Case['session'],
+  ): Case => ({ op, status, outcome, session, call });
+  const CASES: Case[] = [
+    row(
+      'get',
+      401,
+      (c) => c.get(url('/admin/projects/')),
+      ['ApiException', 401, 'Session expired'],
+      'cleared',
+    ),
+    row('validateSession', 401, (c) => c.session.validateSession(), ['resolves', false], 'cleared'),
+    row('validateSession', 503, (c) => c.session.validateSession(), ['resolves', false], 'kept'),
+    row('validateSession', 200, (c) => c.session.validateSession(), ['resolves', false], 'kept'),
+    row('login', 400, (c) => c.login('ada', 'pw'), ['ApiException', 400, 'Login failed (400)'], 'kept'),
+    row('login', 200, (c) => c.login('ada', 'pw'), ['FormatException'], 'kept'),
+    row('getMe', 403, (c) => c.getMe(), ['ApiException', 403, 'Failed to load profile'], 'kept'),
+    row('logout', 200, (c) => c.logout('push-1'), ['resolves', undefined], 'cleared'),
+    row('logout', 500, (c) => c.logout(), ['resolves', undefined], 'cleared'),
+    row('sendFirebaseToken', 201, (c) => c.sendFirebaseToken('push-1'), ['resolves', undefined], 'kept'),
+    row('markNotificationRead', 200, (c) => c.markNotificationRead(7n), ['resolves', undefined], 'kept'),
+    row(
+      'markAllNotificationsRead',
+      404,
+      (c) => c.markAllNotificationsRead(),
+      ['resolves', undefined],
+      'kept',
+    ),
+    row('getProjects', 200, (c) => c.getProjects(1), ['FormatException'], 'kept'),
+  ];
+
+  it.each(CASES)(
+    '$op answered $status: $outcome, session $session',
+    async ({ op, status, outcome, session, call }) => {
+      signIn(SESSION);
+      server.otherwise({ ...UNDECODABLE, status });
+      const { client, expired } = clientWithCallback();
+
+      const settled = await call(client).then(
+        (value) => ({ value }),
+        (error: unknown) => ({ error }),
+      );
+
+      if (outcome[0] === 'resolves') expect(settled).toEqual({ value: outcome[1] });
+      else if (outcome[0] === 'ApiException') {
+        expect('error' in settled && settled.error).toBeInstanceOf(ApiException);
+        expect(settled).toMatchObject({ error: { statusCode: outcome[1], message: outcome[2] } });
+      } else {
+        expect(settled).toMatchObject({ error: { name: 'FormatException' } });
+        expect('error' in settled && settled.error).not.toBeInstanceOf(ApiException);
+      }
+      expect(fakeSecureStore().snapshot()).toEqual(session === 'kept' ? SESSION : {});
+      // Only the 401 rule of ApiClient tells the callback; validateSession never does.
+      expect(expired).toHaveBeenCalledTimes(status === 401 && op === 'get' ? 1 : 0);
+    },
+  );
 });
 
 describe('sendFirebaseToken', () => {

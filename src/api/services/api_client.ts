@@ -29,7 +29,7 @@ export { decodeJsonObject };
 /** Every request through `ApiClient` must be answered within this limit. */
 export const REQUEST_TIMEOUT_MS = 30_000;
 
-/** The status code, headers and body text of an answer. */
+/** The status code, headers and body of an answer; its text is decoded only when read. */
 export type ApiResponse = HttpResponse;
 
 /** The client's one error type. Its text form is its message, which screens show as it stands. */
@@ -129,7 +129,10 @@ export class ApiClient {
     throw new ApiException(401, this.parseDetail(response) ?? 'Session expired');
   }
 
-  /** The text of an error body: its "detail", "message" or "error" member, the first not null. */
+  /**
+   * The text of an error body: its "detail", "message" or "error" member, the first not null.
+   * A body that cannot be decoded in its charset has no text either.
+   */
   parseDetail(response: ApiResponse): string | null {
     try {
       const body = decodeJson(response.body);
