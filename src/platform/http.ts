@@ -4,6 +4,7 @@
  * Content-Type. Tests run the real one against servers on 127.0.0.1 and put a fake in only for
  * what a real server cannot produce.
  */
+import { NO_STORE_HEADERS, NO_STORE_INIT } from './http_cache';
 import { decodeBody } from './text_decoding';
 
 export type HttpMethod = 'GET' | 'POST';
@@ -109,9 +110,9 @@ async function sendWithFetch(request: HttpRequest): Promise<HttpResponse> {
 async function exchange(request: HttpRequest, signal: AbortSignal): Promise<HttpResponse> {
   const response = await fetch(request.url, {
     method: request.method,
-    headers: request.headers,
+    headers: { ...request.headers, ...NO_STORE_HEADERS },
     body: request.method === 'POST' ? (request.body ?? '') : undefined,
-    cache: 'no-store',
+    ...NO_STORE_INIT,
     signal,
   });
   const bytes = new Uint8Array(await response.arrayBuffer());
