@@ -1,5 +1,5 @@
 import { type AppPage, setUpBrowserTests } from './harness/app';
-import { expectText } from './harness/expect';
+import { eventually, expectText } from './harness/expect';
 
 const e2e = setUpBrowserTests();
 
@@ -31,4 +31,31 @@ it.each([
   await app.page.getByRole('button', { name: 'Sign in', exact: true }).waitFor();
   expect(await app.page.getByRole('tablist').count()).toBe(0);
   expect(await app.usernameField.inputValue()).toBe(account().username);
+});
+
+it("sends none of the origin's cookies: a leftover session cookie neither reaches the back end nor blocks sign-in", async () => {
+  const app = await e2e.open();
+  // What a back end that also keeps cookie sessions leaves behind on its origin.
+  await app.context.addCookies([
+    { name: 'sessionid', value: 'left-over-session', url: app.baseUrl },
+    { name: 'csrftoken', value: 'left-over-csrf', url: app.baseUrl },
+  ]);
+  const before = e2e.requests().length;
+  await app.goto();
+  await app.signIn(e2e.accounts.staff);
+  await app.waitForDashboard();
+
+  const since = await eventually(
+    "the back end's log of the sign-in and the dashboard",
+    async () => e2e.requests().slice(before),
+    (requests) => requests.some((r) => r.path === '/api/admin/notifications/poll/'),
+  );
+  // The browser sends them with the page itself: the cookies are there to be sent.
+  expect(since.find((r) => r.path === '/')?.cookie).toBe(true);
+  // The development push stream is an EventSource, which cannot leave out its origin's cookies.
+  const api = since.filter((r) => r.path.startsWith('/api/') && r.path !== '/api/dev-push/stream/');
+  expect(api.map((r) => `${r.method} ${r.path}`)).toEqual(
+    expect.arrayContaining(['POST /api/auth/login/', 'GET /api/admin/projects/stats/']),
+  );
+  expect(api.filter((r) => r.cookie).map((r) => `${r.method} ${r.path}`)).toEqual([]);
 });

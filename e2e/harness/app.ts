@@ -50,16 +50,21 @@ export interface LoggedRequest {
   method: string;
   path: string;
   status: number;
+  /** The request carried a Cookie header. */
+  cookie: boolean;
 }
 
-/** One line of the back end's request log: method, path (never the query), status, time. */
-const REQUEST_LINE = /^([A-Z]+) (\/\S*) (\d{3}) [\d.]+ms$/;
+/** One line of the back end's request log: method, path (never the query), status, time, "cookie". */
+const REQUEST_LINE = /^([A-Z]+) (\/\S*) (\d{3}) [\d.]+ms( cookie)?$/;
 
 function parseRequestLog(output: string): LoggedRequest[] {
   const requests: LoggedRequest[] = [];
   for (const line of output.split('\n')) {
     const match = REQUEST_LINE.exec(line.trim());
-    if (match) requests.push({ method: match[1], path: match[2], status: Number(match[3]) });
+    if (match) {
+      const [, method, path, status, cookie] = match;
+      requests.push({ method, path, status: Number(status), cookie: cookie !== undefined });
+    }
   }
   return requests;
 }

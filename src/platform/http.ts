@@ -1,8 +1,8 @@
 /**
- * The HTTP adapter: one request per call over the platform's `fetch`, nothing cached, a time-out
- * per request, and the body kept as bytes until it is read, then decoded by the charset of its
- * Content-Type. Tests run the real one against servers on 127.0.0.1 and put a fake in only for
- * what a real server cannot produce.
+ * The HTTP adapter: one request per call over the platform's `fetch`, nothing cached, no cookies,
+ * a time-out per request, and the body kept as bytes until it is read, then decoded by the charset
+ * of its Content-Type. Tests run the real one against servers on 127.0.0.1 and put a fake in only
+ * for what a real server cannot produce.
  */
 import { NO_STORE_HEADERS, NO_STORE_INIT } from './http_cache';
 import { decodeBody } from './text_decoding';
@@ -113,6 +113,9 @@ async function exchange(request: HttpRequest, signal: AbortSignal): Promise<Http
     headers: { ...request.headers, ...NO_STORE_HEADERS },
     body: request.method === 'POST' ? (request.body ?? '') : undefined,
     ...NO_STORE_INIT,
+    // The app signs in by token alone: a cookie left on the back end's origin must not make a
+    // request a cookie session too, which such back ends then hold to their CSRF check.
+    credentials: 'omit',
     signal,
   });
   const bytes = new Uint8Array(await response.arrayBuffer());

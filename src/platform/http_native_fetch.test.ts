@@ -75,14 +75,14 @@ describe("Expo's fetch", () => {
     ['GET', undefined, null],
     ['POST', '{"a":"é"}', [...new TextEncoder().encode('{"a":"é"}')]],
   ])(
-    'gets a %s at the exact address, with no-store, and yields the answer',
+    'gets a %s at the exact address, with no-store, without cookies, and yields the answer',
     async (method, body, sentBytes) => {
       const response = await send({ method, url: URL_WITH_QUERY, headers: HEADERS, body, timeoutMs: 5000 });
 
       expect(expoStarts()).toHaveLength(1);
       const [start] = expoStarts();
       expect(start.url).toBe(URL_WITH_QUERY);
-      expect(start.init).toMatchObject({ method, redirect: 'follow' });
+      expect(start.init).toMatchObject({ method, credentials: 'omit', redirect: 'follow' });
       expect(start.init.headers).toEqual([
         ['Content-Type', 'application/json'],
         ['Authorization', 'Token t-1'],
@@ -99,7 +99,7 @@ describe("Expo's fetch", () => {
 });
 
 describe("React Native's own fetch", () => {
-  it('gets the exact address (no "_=<time>" added), with no-store', async () => {
+  it('gets the exact address (no "_=<time>" added), with no-store and without credentials', async () => {
     const networking = jest.requireActual('react-native/Libraries/Network/NativeNetworkingAndroid').default;
     const sendRequest = jest.spyOn(networking, 'sendRequest').mockImplementation(() => {});
     globalThis.XMLHttpRequest = jest.requireActual('react-native/Libraries/Network/XMLHttpRequest').default;
@@ -112,8 +112,8 @@ describe("React Native's own fetch", () => {
 
     expect(error).toBeInstanceOf(TimeoutException);
     expect(sendRequest).toHaveBeenCalledTimes(1);
-    const [method, url, , headers] = sendRequest.mock.calls[0];
-    expect([method, url]).toEqual(['GET', URL_WITH_QUERY]);
+    const [method, url, , headers, , , , , withCredentials] = sendRequest.mock.calls[0];
+    expect([method, url, withCredentials]).toEqual(['GET', URL_WITH_QUERY, false]);
     expect(Object.fromEntries((headers as [string, string][]).map(([n, v]) => [n.toLowerCase(), v]))).toEqual(
       {
         'content-type': 'application/json',

@@ -106,9 +106,10 @@ export function buildApp(ctx: AppContext): FastifyInstance {
   if (ctx.logRequests) {
     app.addHook('onResponse', async (request, reply) => {
       const startedAt = (request as FastifyRequest & { startedAt?: number }).startedAt ?? performance.now();
-      // The path only: a query may carry a push token.
+      // The path only: a query may carry a push token. Of a cookie, only that one came: the API
+      // authenticates by token, so a cookie is something a client should not have sent.
       ctx.log(
-        `${request.method} ${pathOf(request.url)} ${reply.statusCode} ${(performance.now() - startedAt).toFixed(1)}ms`,
+        `${request.method} ${pathOf(request.url)} ${reply.statusCode} ${(performance.now() - startedAt).toFixed(1)}ms${request.headers.cookie === undefined ? '' : ' cookie'}`,
       );
     });
   }
