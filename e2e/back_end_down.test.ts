@@ -58,8 +58,6 @@ async function onEveryScreen(app: AppPage, step: (screen: Screen) => Promise<voi
   }
 }
 
-const UNREADABLE_PAGE = 'FormatException: Unexpected character: "<" (at offset 0)';
-
 describe.each([
   {
     down: 'stopped',
@@ -72,8 +70,8 @@ describe.each([
     down: 'behind a proxy that answers 502 with an HTML page',
     takeDown: () => e2e.server.setFaults([{ path: '/api/*', status: 502, body: 'html' }]),
     bringUp: () => e2e.server.clearFaults(),
-    // The data endpoints read any body and fail on the HTML; "me" refuses a status other than 200.
-    message: (screen: string) => (screen === 'Profile' ? 'Failed to load profile' : UNREADABLE_PAGE),
+    // The page holds no detail: each screen's own fallback text ("me" accepts only 200).
+    message: (screen: string) => (screen === 'Profile' ? 'Failed to load profile' : 'Request failed (502)'),
   },
 ])('with the back end $down', ({ takeDown, bringUp, message }) => {
   it('every screen shows its error view on Refresh, and recovers on Retry once the back end is back', async () => {

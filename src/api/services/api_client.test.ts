@@ -244,6 +244,13 @@ describe('a body that cannot be decoded in its charset', () => {
       'kept',
     ),
     row('getProjects', 200, (c) => c.getProjects(1), ['FormatException'], 'kept'),
+    row(
+      'getProjectStats',
+      500,
+      (c) => c.getProjectStats(),
+      ['ApiException', 500, 'Request failed (500)'],
+      'kept',
+    ),
   ];
 
   it.each(CASES)(

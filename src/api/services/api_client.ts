@@ -152,6 +152,19 @@ export class ApiClient {
     return new ApiException(response.statusCode, this.parseDetail(response) ?? fallback);
   }
 
+  /**
+   * The status rule of the admin data and notification endpoints (after the 401 rule): a 2xx
+   * answer is theirs to read, and so is a 404, which back ends give past the end of a list
+   * ("Invalid page.") and for an alert that is gone. Any other status is a refusal or a failure
+   * and throws `ApiException` with the body's text or "Request failed (<status>)", so that it is
+   * never read as empty data.
+   */
+  checkDataResponse(response: ApiResponse): ApiResponse {
+    const status = response.statusCode;
+    if ((status >= 200 && status < 300) || status === 404) return response;
+    throw this.errorFor(response, `Request failed (${status})`);
+  }
+
   /** Registers the device's push token; any answer but 401 counts as done. */
   async sendFirebaseToken(token: string): Promise<void> {
     await this.post(
@@ -189,9 +202,8 @@ export class ApiClient {
   }
 
   // --- Admin data and notifications ---------------------------------------------------------------
-  // None of these looks at the status (401 aside): an error answer with a JSON object body reads as
-  // zero counts and empty lists. A body that is not JSON fails with the reader's FormatException,
-  // a wrong shape with a JsonTypeError.
+  // Each answer passes `checkDataResponse` first. A body that is not JSON fails with the reader's
+  // FormatException, a wrong shape with a JsonTypeError.
 
   async getProjectStats(): Promise<ProjectStats> {
     return ProjectStats.fromJson(expectObject(await this.getJson('/admin/projects/stats/'), 'ProjectStats'));
@@ -247,19 +259,19 @@ export class ApiClient {
     );
   }
 
-  /** Any answer but 401 counts as done; its body is not read. */
+  /** A 2xx or 404 answer counts as done; its body is not read. */
   async markNotificationRead(id: bigint): Promise<void> {
-    await this.post(apiUrl(`/admin/notifications/${decimal(id)}/read/`), '{}');
+    this.checkDataResponse(await this.post(apiUrl(`/admin/notifications/${decimal(id)}/read/`), '{}'));
   }
 
-  /** Any answer but 401 counts as done; its body is not read. */
+  /** A 2xx or 404 answer counts as done; its body is not read. */
   async markAllNotificationsRead(): Promise<void> {
-    await this.post(apiUrl('/admin/notifications/read-all/'), '{}');
+    this.checkDataResponse(await this.post(apiUrl('/admin/notifications/read-all/'), '{}'));
   }
 
-  /** GETs a path under "/api" and decodes the body whatever the status. */
+  /** GETs a path under "/api" and decodes the body of an answer that `checkDataResponse` lets through. */
   private async getJson(path: string): Promise<JsonValue> {
-    return decodeJson((await this.get(apiUrl(path))).body);
+    return decodeJson(this.checkDataResponse(await this.get(apiUrl(path))).body);
   }
 }
 

@@ -1,9 +1,9 @@
 // The data and notification endpoints against the reference back end, run as its own process.
-import { JsonFormatError } from '../../models/json';
 import { fakeSecureStore } from '../../platform/testing/fake_secure_store';
 import { setUpReferenceServer } from '../../testing/reference_server';
 import { signIn } from '../../testing/session';
 import { ApiClient, ApiException } from './api_client';
+import { AuthSessionService } from './auth_session_service';
 
 jest.setTimeout(30_000);
 
@@ -79,14 +79,40 @@ describe('admin data', () => {
     );
   });
 
-  it("an HTML 502 from the back end fails with the JSON reader's FormatException", async () => {
+  it('an HTML 502 from the back end fails with its status, not as a page to read', async () => {
     await server.addFault({ path: '/api/admin/projects/stats/', status: 502, body: 'html' });
 
     const error = await client()
       .getProjectStats()
       .catch((e: unknown) => e);
 
-    expect(error).toBeInstanceOf(JsonFormatError);
+    expect(error).toBeInstanceOf(ApiException);
+    expect(error).toMatchObject({ statusCode: 502, message: 'Request failed (502)' });
+  });
+
+  it("every read with a non-staff account's token fails with the back end's 403, not as empty data", async () => {
+    const { username, password } = server.accounts.user;
+    await new AuthSessionService().saveLoginResponse(await client().login(username, password));
+    const reads: (() => Promise<unknown>)[] = [
+      () => client().getProjectStats(),
+      () => client().getCustomerStats(),
+      () => client().getProjects(1),
+      () => client().getCustomers(),
+      () => client().getBillingSnapshots(),
+      () => client().getNotifications(),
+      () => client().pollNotifications(0),
+    ];
+
+    const outcomes = await Promise.all(reads.map((read) => read().catch((e: unknown) => e)));
+
+    for (const outcome of outcomes) {
+      expect(outcome).toBeInstanceOf(ApiException);
+      expect(outcome).toMatchObject({
+        statusCode: 403,
+        message: 'You do not have permission to perform this action.',
+      });
+    }
+    expect(fakeSecureStore().entries.get('is_staff')).toBe('false');
   });
 
   it('a token the back end does not know fails with 401 and clears the stored session', async () => {

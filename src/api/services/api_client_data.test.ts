@@ -48,7 +48,6 @@ const ALL_OPS: [string, Op][] = [
   ['markNotificationRead', markNotificationRead],
   ['markAllNotificationsRead', markAllNotificationsRead],
 ];
-const DECODING_OPS = ALL_OPS.filter(([name]) => !name.startsWith('mark'));
 
 /** The plain data of a result, so records compare by their fields. */
 const plain = (value: unknown): unknown =>
@@ -136,7 +135,8 @@ describe('requests', () => {
   });
 });
 
-describe('statuses other than 401 are not examined', () => {
+describe('statuses', () => {
+  // What each operation makes of an answer it reads whose body holds no data.
   const EMPTY: [string, Op, unknown][] = [
     ['getProjectStats', getProjectStats, { total: '0n', active: '0n', featured: '0n' }],
     ['getCustomerStats', getCustomerStats, { total: '0n', active: '0n' }],
@@ -148,40 +148,51 @@ describe('statuses other than 401 are not examined', () => {
     ['markNotificationRead', markNotificationRead, undefined],
     ['markAllNotificationsRead', markAllNotificationsRead, undefined],
   ];
-  const CASES = [404, 500].flatMap((status) =>
-    EMPTY.map(([name, call, result]) => [status, name, call, result] as const),
+  // How a status is taken: its body read as data, or a refusal with this text.
+  const REFUSED = 'You do not have permission to perform this action.';
+  const STATUSES: [number, Reply, 'read' | { refusal: string }][] = [
+    [200, jsonText('{"detail":"Not data."}', 200), 'read'],
+    // No body: the reads fail on it as on any text that is not JSON; the marks do not read it.
+    [204, { status: 204 }, 'read'],
+    [403, jsonText(`{"detail":"${REFUSED}"}`, 403), { refusal: REFUSED }],
+    // Past the end of a list, or an alert that is gone.
+    [404, jsonText('{"detail":"Invalid page."}', 404), 'read'],
+    [
+      500,
+      jsonText('{"detail":null,"message":"Database unavailable"}', 500),
+      { refusal: 'Database unavailable' },
+    ],
+    [502, html(502), { refusal: 'Request failed (502)' }],
+  ];
+  type Expected = { resolves: unknown } | { FormatException: true } | { ApiException: string };
+  const CASES = STATUSES.flatMap(([status, reply, taken]) =>
+    EMPTY.map(([name, call, empty]) => {
+      let expected: Expected;
+      if (typeof taken === 'object') expected = { ApiException: taken.refusal };
+      else if (name.startsWith('mark')) expected = { resolves: undefined };
+      else if (status === 204) expected = { FormatException: true };
+      else expected = { resolves: empty };
+      return { name, status, reply, call, expected };
+    }),
   );
 
-  it.each(CASES)('%i with only "detail": %s reads as empty', async (status, _, call, result) => {
+  it.each(CASES)('$name answered $status: $expected', async ({ status, reply, call, expected }) => {
     signIn(SESSION);
-    server.otherwise(jsonText('{"detail":"Not found."}', status));
+    server.otherwise(reply);
 
-    const value = await call(new ApiClient());
+    const settled = await call(new ApiClient()).then(
+      (value) => ({ value: value === undefined ? value : plain(value) }),
+      (error: unknown) => ({ error }),
+    );
 
-    expect(value === undefined ? value : plain(value)).toEqual(result);
+    if ('resolves' in expected) expect(settled).toEqual({ value: expected.resolves });
+    else if ('FormatException' in expected) {
+      expect('error' in settled && settled.error).toBeInstanceOf(JsonFormatError);
+    } else {
+      expect('error' in settled && settled.error).toBeInstanceOf(ApiException);
+      expect(settled).toMatchObject({ error: { statusCode: status, message: expected.ApiException } });
+    }
     expect(fakeSecureStore().snapshot()).toEqual(SESSION);
-  });
-
-  it.each(DECODING_OPS)("%s fails with the JSON reader's FormatException on an HTML 502", async (_, call) => {
-    signIn(SESSION);
-    server.otherwise(html(502));
-
-    const error = await failure(call(new ApiClient()));
-
-    expect(error).toBeInstanceOf(JsonFormatError);
-    expect(error).not.toBeInstanceOf(ApiException);
-    expect(String(error)).toMatch(/^FormatException: /);
-    expect(fakeSecureStore().snapshot()).toEqual(SESSION);
-  });
-
-  it.each([
-    ['markNotificationRead', markNotificationRead],
-    ['markAllNotificationsRead', markAllNotificationsRead],
-  ])('%s counts an HTML 502 as done: its body is not read', async (_, call) => {
-    signIn(SESSION);
-    server.otherwise(html(502));
-
-    await expect(call(new ApiClient())).resolves.toBeUndefined();
   });
 });
 

@@ -269,7 +269,7 @@ describe('BillingPage', () => {
       body: '<html>Bad gateway</html>',
     });
     const { key } = renderPage();
-    expect(await screen.findByText(/^FormatException: /)).toBeTruthy();
+    expect(await screen.findByText('Request failed (502)')).toBeTruthy();
 
     server.on('GET', PATH, jsonText(`[${EXAMPLE}]`));
     fireEvent.press(screen.getByRole('button', { name: 'Retry' }));

@@ -88,7 +88,7 @@ describe('loading and display order', () => {
     );
     renderPage();
 
-    expect(await screen.findByText(/^FormatException: /)).toBeOnTheScreen();
+    expect(await screen.findByText('Request failed (502)')).toBeOnTheScreen();
     fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
     expect(screen.getByText('Loading customers...')).toBeOnTheScreen();
     expect(await screen.findByText('Globex')).toBeOnTheScreen();

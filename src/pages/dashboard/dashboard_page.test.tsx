@@ -78,10 +78,8 @@ describe('DashboardPage', () => {
     expect(screen.getByText('NEW ALERTS')).toBeTruthy();
   });
 
-  it.each<[string, Reply]>([
-    ['bodies without counts', { json: {} }],
-    ['error answers whose body is a JSON object', { status: 500, json: { detail: 'Broken.' } }],
-  ])('shows 0 on every tile for %s', async (_case, reply) => {
+  it('shows 0 on every tile for bodies without counts', async () => {
+    const reply: Reply = { json: {} };
     answerWith(reply, reply, reply);
     renderDashboard();
     expect(await screen.findByText('Overview')).toBeTruthy();
@@ -99,7 +97,13 @@ describe('DashboardPage', () => {
     [
       'customer statistics come back as an HTML error page',
       () => answerWith(undefined, HTML_500),
-      /^FormatException: /,
+      /^Request failed \(500\)$/,
+      true,
+    ],
+    [
+      'customer statistics are refused with 403 and a detail',
+      () => answerWith(undefined, { status: 403, json: { detail: 'You do not have permission.' } }),
+      /^You do not have permission\.$/,
       true,
     ],
     [

@@ -189,7 +189,7 @@ describe('NotificationsPage loads', () => {
     expect(rows()).toEqual([]);
 
     poll.open();
-    expect(await screen.findByText(/^FormatException: /)).toBeTruthy();
+    expect(await screen.findByText('Request failed (502)')).toBeTruthy();
     expect(screen.getByText('3 unread')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Mark all read' })).toBeTruthy();
     expect(rows()).toEqual([]);

@@ -183,7 +183,7 @@ describe('paging', () => {
     await act(() => state().loadProjects());
     await act(() => state().loadProjects());
 
-    expect(await screen.findByText(/^FormatException: /)).toBeOnTheScreen();
+    expect(await screen.findByText('Request failed (502)')).toBeOnTheScreen();
     expect(screen.queryByTestId('projects-list')).toBeNull();
     // What was loaded stays held, not shown.
     expect([state().projects.length, state().page, state().hasMore]).toEqual([40, 3, true]);
