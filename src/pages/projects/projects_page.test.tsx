@@ -147,6 +147,26 @@ describe('paging', () => {
     expect(state().hasMore).toBe(next !== null);
   });
 
+  it('goes on past empty pages that announce more, until the last page', async () => {
+    answer(pagePath(1), envelope(projects(1, 20), 'next'));
+    answer(pagePath(2), envelope([], 'next'));
+    answer(pagePath(3), envelope([], 'next'));
+    answer(pagePath(4), envelope(projects(4, 3), null));
+    const { state } = renderPage();
+    await screen.findByText('P1-1');
+
+    await layOut();
+
+    await waitFor(() => expect(state().hasMore).toBe(false));
+    expect(paths()).toEqual([1, 2, 3, 4].map(pagePath));
+    expect(state().projects.map((p) => p.title)).toEqual([
+      ...projects(1, 20).map((p) => p.title),
+      ...projects(4, 3).map((p) => p.title),
+    ]);
+    expect([state().page, state().isLoadingMore]).toEqual([5, false]);
+    expect(trailingSpinner()).toBeNull();
+  });
+
   it('sends one request for two asks while a page is on its way, and none after the last page', async () => {
     answer(pagePath(1), envelope(projects(1, 20), 'next'));
     const page2 = held();

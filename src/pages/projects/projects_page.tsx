@@ -116,6 +116,7 @@ export function ProjectsPage({ pageKey }: { pageKey?: RefObject<ProjectsPageStat
       <ProjectsBody
         state={state}
         projects={state.projects}
+        page={state.page}
         hasMore={state.hasMore}
         isLoading={state.isLoading}
         error={state.error}
@@ -132,8 +133,11 @@ export function ProjectsPage({ pageKey }: { pageKey?: RefObject<ProjectsPageStat
 // The list's last row while more pages are announced.
 interface TrailingRowItem {
   readonly trailing: true;
-  /** Projects loaded when this row was made: a new value builds the row again. */
-  readonly loaded: number;
+  /**
+   * The page it asks for: every page that arrives builds the row again, an empty one (whose `next`
+   * still announces more) included.
+   */
+  readonly page: number;
 }
 type ListItem = AdminProject | TrailingRowItem;
 
@@ -148,6 +152,7 @@ const windowSize = 3;
 interface ProjectsBodyProps {
   state: ProjectsPageState;
   projects: readonly AdminProject[];
+  page: number;
   hasMore: boolean;
   isLoading: boolean;
   error: string | undefined;
@@ -157,19 +162,20 @@ interface ProjectsBodyProps {
 const ProjectsBody = memo(function ProjectsBody({
   state,
   projects,
+  page,
   hasMore,
   isLoading,
   error,
 }: ProjectsBodyProps) {
   const data = useMemo<readonly ListItem[]>(
-    () => (hasMore ? [...projects, { trailing: true, loaded: projects.length }] : projects),
-    [projects, hasMore],
+    () => (hasMore ? [...projects, { trailing: true, page }] : projects),
+    [projects, page, hasMore],
   );
   const reload = useCallback(() => void state.loadProjects({ reset: true }), [state]);
   const renderItem = useCallback<ListRenderItem<ListItem>>(
     ({ item }) =>
       isTrailing(item) ? (
-        <TrailingRow state={state} loaded={item.loaded} />
+        <TrailingRow state={state} page={item.page} />
       ) : (
         <ProjectRow project={item} state={state} />
       ),
@@ -211,11 +217,11 @@ function projectKey(item: ListItem, index: number): string {
  * that arrives while it is still built (still near the visible area), until the screen is filled
  * or the last page has come. The state's guard makes repeated asks harmless.
  */
-function TrailingRow({ state, loaded }: { state: ProjectsPageState; loaded: number }) {
+function TrailingRow({ state, page }: { state: ProjectsPageState; page: number }) {
   const palette = adminThemeOf();
   useEffect(() => {
     void state.loadProjects();
-  }, [state, loaded]);
+  }, [state, page]);
   return (
     <View style={{ paddingVertical: 16, alignItems: 'center' }}>
       <ActivityIndicator
