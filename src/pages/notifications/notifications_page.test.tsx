@@ -292,21 +292,44 @@ describe('marking read', () => {
     expect(rows()).toEqual(['Alert 8', 'Alert 7', 'Alert 6']);
   });
 
-  it.each([
-    ['is refused with 401', { status: 401, json: { detail: 'Invalid token.' } } as Reply],
-    ['cannot reach the back end', 'closed' as const],
-  ])('drops a mark that %s silently: no message, no reload, the dot stays', async (_, reply) => {
+  // Tapped twice: a refused mark leaves the row unread, so the second tap sends it again (unless
+  // the first one's 401 took the token with it).
+  it.each<[string, Reply | 'closed', number]>([
+    ['is refused with 401', { status: 401, json: { detail: 'Invalid token.' } }, 1],
+    ['is refused with 403', { status: 403, json: { detail: 'You do not have permission.' } }, 2],
+    ['fails with 500', { status: 500, json: { detail: 'Server Error' } }, 2],
+    ['cannot reach the back end', 'closed', 0],
+  ])('drops a mark that %s silently: no message, no reload, the dot stays', async (_, reply, sent) => {
     const { key } = await listed([alert(7)], 1);
     const show = jest.spyOn(SnackBarController.prototype, 'show');
     if (reply === 'closed') setApiBaseUrlForTesting(await unreachableBaseUrl());
     else server.on('POST', `${LIST}7/read/`, reply);
 
     await act(() => key.current!.markRead(key.current!.notifications[0]));
+    fireEvent.press(row('Alert 7'));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
 
-    expect(requests()).toEqual(reply === 'closed' ? [] : [`POST ${LIST}7/read/`]);
+    expect(requests()).toEqual(Array(sent).fill(`POST ${LIST}7/read/`));
     expect(show).not.toHaveBeenCalled();
     expect(rows()).toEqual(['•Alert 7']);
+    expect(dotColor(7)).toBe(cssColor(defaultAdminTheme.accent));
     expect(key.current!.unreadCount).toBe(1n);
+  });
+
+  it('shows a listed row as read once page 1 of a later load reports it read, its record and place unchanged', async () => {
+    const { key } = await listed([alert(3), alert(2), alert(1)], 3);
+    server.reset();
+    answer(
+      { notifications: [], last_id: 3 },
+      { results: [alert(3), alert(2, { is_read: true }), alert(1)], unread_count: 2 },
+    );
+
+    await act(() => key.current!.loadNotifications());
+
+    expect(rows()).toEqual(['•Alert 3', 'Alert 2', '•Alert 1']);
+    expect(dotColor(2)).toBe(cssColor(0x00000000));
+    expect(screen.getByText('2 unread')).toBeTruthy();
+    expect(key.current!.notifications.map((n) => n.isRead)).toEqual([false, false, false]);
   });
 
   it('marks all read: every row listed when it was sent shows as read, newer ones do not', async () => {
@@ -339,21 +362,22 @@ describe('marking read', () => {
     expect(screen.queryByText('Loading notifications...')).toBeNull();
   });
 
-  it.each([
-    [{ detail: 'Token expired.' }, 'Token expired.'],
-    [{}, 'Session expired'],
-  ])(
-    'tells a mark-all-read refused with 401 and body %p: "%s", with the session cleared',
-    async (body, text) => {
-      await listed([alert(1)], 1);
-      server.on('POST', `${LIST}read-all/`, { status: 401, json: body });
+  it.each<[number, object, string]>([
+    [401, { detail: 'Token expired.' }, 'Token expired.'],
+    [401, {}, 'Session expired'],
+    [500, { detail: 'Server Error' }, 'Server Error'],
+    [503, {}, 'Request failed (503)'],
+  ])('tells a mark-all-read refused with %i and body %p: "%s"', async (status, body, text) => {
+    await listed([alert(1)], 1);
+    server.on('POST', `${LIST}read-all/`, { status, json: body });
 
-      fireEvent.press(screen.getByRole('button', { name: 'Mark all read' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Mark all read' }));
 
-      expect(await screen.findByText(`Failed to mark all read: ${text}`)).toBeTruthy();
-      expect(requests()).toEqual([`POST ${LIST}read-all/`]);
-      expect(fakeSecureStore().entries.has('auth_token')).toBe(false);
-      expect(rows()).toEqual(['•Alert 1']);
-    },
-  );
+    expect(await screen.findByText(`Failed to mark all read: ${text}`)).toBeTruthy();
+    expect(requests()).toEqual([`POST ${LIST}read-all/`]);
+    // Only a 401 ends the session.
+    expect(fakeSecureStore().entries.has('auth_token')).toBe(status !== 401);
+    expect(rows()).toEqual(['•Alert 1']);
+    expect(screen.getByText('1 unread')).toBeTruthy();
+  });
 });

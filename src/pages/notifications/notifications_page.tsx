@@ -18,7 +18,8 @@ import { DataScreenState, useScreenState } from '../screen_state';
 /**
  * The alerts view's state. The list only grows: polled alerts that are not listed yet go on top, and
  * page 1 fills it only while it is empty. A reload never replaces a listed row, so the rows the back
- * end has accepted a read mark for are remembered here and shown as read.
+ * end has accepted a read mark for, and those a later load reports read (marked on another device),
+ * are remembered here and shown as read.
  */
 export class NotificationsPageState extends DataScreenState {
   readonly apiClient = new ApiClient();
@@ -27,7 +28,7 @@ export class NotificationsPageState extends DataScreenState {
   lastId = 0n;
   /** The back end's count from the last successful load. */
   unreadCount = 0n;
-  private readonly markedRead = new Set<bigint>();
+  private readonly readIds = new Set<bigint>();
 
   constructor(private readonly snackBar?: SnackBarMessenger) {
     super();
@@ -37,9 +38,9 @@ export class NotificationsPageState extends DataScreenState {
     void this.loadNotifications();
   }
 
-  /** Whether the row shows as read: loaded as read, or marked read since. */
+  /** Whether the row shows as read: loaded as read, marked read since, or reported read since. */
   showsAsRead(notification: AppNotification): boolean {
-    return notification.isRead || this.markedRead.has(notification.id);
+    return notification.isRead || this.readIds.has(notification.id);
   }
 
   /** Polls from `lastId`, then fetches page 1, and merges; settles when the load has ended, never rejects. */
@@ -65,6 +66,12 @@ export class NotificationsPageState extends DataScreenState {
         } else if (this.notifications.length === 0) {
           this.notifications = page.results;
         }
+        // A listed row keeps its record as loaded, so what the back end now reports read is kept
+        // beside it.
+        const shown = new Set(this.notifications.map((n) => n.id));
+        for (const n of [...poll.notifications, ...page.results]) {
+          if (n.isRead && shown.has(n.id)) this.readIds.add(n.id);
+        }
         this.lastId = poll.lastId;
         this.unreadCount = page.unreadCount;
       },
@@ -79,7 +86,7 @@ export class NotificationsPageState extends DataScreenState {
     } catch {
       return;
     }
-    this.setState(() => this.markedRead.add(notification.id));
+    this.setState(() => this.readIds.add(notification.id));
     await this.loadNotifications();
   }
 
@@ -94,7 +101,7 @@ export class NotificationsPageState extends DataScreenState {
         this.snackBar?.show(`Failed to mark all read: ${errorText(error)}`, { durationMs: 4000 });
       return;
     }
-    this.setState(() => listed.forEach((id) => this.markedRead.add(id)));
+    this.setState(() => listed.forEach((id) => this.readIds.add(id)));
     await this.loadNotifications();
   }
 }
