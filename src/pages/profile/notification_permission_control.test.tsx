@@ -4,6 +4,7 @@ import { fakeLocalNotifications, FakeUserPermission } from '../../platform/testi
 import { render } from '../../testing/render';
 import {
   BLOCKED_HINT,
+  BLOCKED_TITLE,
   NotificationPermissionControl,
   TURN_ON_LABEL,
 } from './notification_permission_control';
@@ -47,7 +48,7 @@ it('offers the button again after a dismissed prompt, and tells how to allow onc
   fireEvent.press(turnOn()!);
   await act(async () => permission.answer('denied'));
   expect(turnOn()).toBeNull();
-  expect(screen.getByText('Desktop notifications are blocked')).toBeTruthy();
+  expect(screen.getByText(BLOCKED_TITLE)).toBeTruthy();
   expect(screen.getByText(BLOCKED_HINT)).toBeTruthy();
 
   // Allowed in the site's settings afterwards: the hint goes.

@@ -16,17 +16,20 @@ export const BLOCKED_HINT =
   'To get alerts as desktop notifications, allow notifications for this site in the browser’s ' +
   'site settings (the icon at the left of the address bar). Until then they show inside the app.';
 
-const noPermission = (): NotificationPermissionState | null => null;
+const noState = (): NotificationPermissionState | null => null;
 const noSubscription = () => () => {};
 
-/** The permission's state as it changes; null where the platform has no permission to offer. */
-function usePermissionState(
-  permission: UserNotificationPermission | null,
-): NotificationPermissionState | null {
-  return useSyncExternalStore(
-    permission ? (listener) => permission.subscribe(listener) : noSubscription,
-    permission ? () => permission.current() : noPermission,
-  );
+/** The platform's permission and its state as it changes; null where it has none to offer. */
+function usePermission(): [UserNotificationPermission | null, NotificationPermissionState | null] {
+  const [source] = useState(() => {
+    const permission = localNotifications().userPermission();
+    return {
+      permission,
+      subscribe: permission ? (listener: () => void) => permission.subscribe(listener) : noSubscription,
+      current: permission ? () => permission.current() : noState,
+    };
+  });
+  return [source.permission, useSyncExternalStore(source.subscribe, source.current)];
 }
 
 /** The outlined "Turn on" button, with a ring in the accent colour while it has the focus. */
@@ -71,8 +74,7 @@ function TurnOnButton({ asking, onPress }: { asking: boolean; onPress: () => voi
  * browser once blocked, and nothing once allowed or where the system asks by itself (Android).
  */
 export function NotificationPermissionControl() {
-  const [permission] = useState(() => localNotifications().userPermission());
-  const state = usePermissionState(permission);
+  const [permission, state] = usePermission();
   const [asking, setAsking] = useState(false);
   const palette = adminThemeOf();
   const text = textStylesFor(palette);
