@@ -180,58 +180,48 @@ async function main(): Promise<void> {
 
     console.log(
       `\nStart-up with a stored session to the dashboard's tiles: Chromium (headless) ${PHONE_VIEWPORT.width}×${PHONE_VIEWPORT.height},` +
-        ` back end on this machine, ${runs} run(s) of each, interleaved, after one warm-up; medians\n`,
+        ` back end on this machine, ${runs} run(s) of each, interleaved, after one warm-up; medians`,
     );
-    const header = [
-      'added latency',
-      'floor',
-      'anchor',
-      'app cold',
-      'app warm',
-      'cold/anchor',
-      'warm/anchor',
-      'cold−floor',
-      'warm−floor',
-      'API part (warm)',
-    ];
-    const widths = [14, 7, 8, 9, 9, 12, 12, 11, 11, 15];
+    const widths = [16, 13, 12, 10, 12, 16];
     const line = (cells: string[]) => console.log(cells.map((cell, i) => cell.padEnd(widths[i])).join(' '));
-    line(header);
     for (const added of [0, latency]) {
       if (added > 0) await server.setFaults([{ path: '/api/*', delayMs: added }]);
       else await server.clearFaults();
       await timeStartup(context, server.baseUrl);
       await timeStartup(context, anchorUrl);
-      const cold: Startup[] = [];
-      const warm: Startup[] = [];
-      const anchor: Startup[] = [];
+      const runsOf: Record<'anchor' | 'app cold' | 'app warm', Startup[]> = {
+        anchor: [],
+        'app cold': [],
+        'app warm': [],
+      };
       for (let run = 0; run < runs; run++) {
-        cold.push(await timeStartup(context, server.baseUrl, true));
-        warm.push(await timeStartup(context, server.baseUrl));
-        anchor.push(await timeStartup(context, anchorUrl));
+        runsOf['app cold'].push(await timeStartup(context, server.baseUrl, true));
+        runsOf['app warm'].push(await timeStartup(context, server.baseUrl));
+        runsOf.anchor.push(await timeStartup(context, anchorUrl));
       }
-      const totals = (starts: Startup[]) => median(starts.map((start) => start.total));
+      const total = (starts: Startup[]) => median(starts.map((start) => start.total));
+      const apiPart = (starts: Startup[]) => median(starts.map((start) => start.total - start.beforeApi));
       const floor = ROUND_TRIPS * added;
-      const [a, c, w] = [totals(anchor), totals(cold), totals(warm)];
-      line([
-        `${added} ms`,
-        ms(floor),
-        ms(a),
-        ms(c),
-        ms(w),
-        ratio(c / a),
-        ratio(w / a),
-        ms(c - floor),
-        ms(w - floor),
-        ms(median(warm.map((start) => start.total - start.beforeApi))),
-      ]);
+      console.log(`\nAdded latency ${added} ms, floor ${ms(floor)}:`);
+      line(['', 'to the tiles', '× anchor', 'API part', '× anchor', 'API part − floor']);
+      for (const [what, starts] of Object.entries(runsOf)) {
+        line([
+          what,
+          ms(total(starts)),
+          ratio(total(starts) / total(runsOf.anchor)),
+          ms(apiPart(starts)),
+          ratio(apiPart(starts) / apiPart(runsOf.anchor)),
+          ms(apiPart(starts) - floor),
+        ]);
+      }
     }
     await server.clearFaults();
     console.log(
       [
         '',
         `"floor": ${ROUND_TRIPS} round trips times the added latency; "anchor": a bare page making those round trips itself.`,
-        '"API part": from the first API request to the tiles; before it come the page, the bundle and the fonts.',
+        '"to the tiles": from opening the page; "API part": from its first API request (before it come the page,',
+        'the bundle and the fonts).',
       ].join('\n'),
     );
 
