@@ -1,4 +1,4 @@
-import type { Locator } from 'playwright-core';
+import type { Locator, Request } from 'playwright-core';
 
 import { type AppPage, setUpBrowserTests } from './harness/app';
 import { eventually } from './harness/expect';
@@ -197,6 +197,33 @@ describe('asking for desktop notifications', () => {
     await expectShownAndOpen(app, 'banner', alert);
     expect(await permissionRequests(app)).toHaveLength(1);
   });
+});
+
+it('a stored session starts without waiting for the device registration, which goes out beside the validation', async () => {
+  const app = await e2e.open();
+  await signedInOnDashboard(app);
+  await e2e.server.addFault({ path: '/api/dev-push/register/', hang: true });
+  try {
+    const isRegistration = (url: string) => url.endsWith('/api/dev-push/register/');
+    // Answered, failed or given up: a start-up that waited for it would have it ended first.
+    let registrationEnded = false;
+    const ended = (request: Request) => {
+      if (isRegistration(request.url())) registrationEnded = true;
+    };
+    app.page.on('requestfinished', ended);
+    app.page.on('requestfailed', ended);
+    const registration = app.page.waitForRequest((r) => isRegistration(r.url()));
+    const validated = app.page.waitForResponse((r) => r.url().endsWith('/api/auth/me/'));
+    await app.reload();
+    await registration;
+    expect((await validated).status()).toBe(200);
+    expect(registrationEnded).toBe(false);
+    await app.waitForDashboard();
+    // The back end never answers this registration, and nothing waited for it.
+    expect(registrationEnded).toBe(false);
+  } finally {
+    await e2e.server.clearFaults();
+  }
 });
 
 it('after sign-out the device is dropped and its stream ended; the next sign-in registers a new one', async () => {
