@@ -1,10 +1,13 @@
 /**
  * Start-up with a stored session, in headless Chromium against a seeded reference back end: the
- * time from opening the app (navigation start) to the dashboard's tiles on screen, with no added
- * latency and with a chosen latency added to every API request, next to the round-trip floor of
- * the start-up sequence. Also the size of the browser bundle.
+ * time from opening the app (navigation start) to the dashboard's tiles on screen, cold (browser
+ * cache emptied first) and warm, with no added latency and with a chosen latency added to every
+ * API request. Anchor, run interleaved in the same browser: a bare page that makes the start-up's
+ * three round trips itself (validation, subscription, the dashboard's three requests at once)
+ * against the same back end, next to the computed floor of three times the latency. Also the
+ * size of the browser bundle.
  *
- *   npx tsx bench/startup_bench.ts [--latency-ms 100] [--runs 5] [--web-dir DIR]
+ *   npx tsx bench/startup_bench.ts [--latency-ms 100] [--runs 9] [--web-dir DIR]
  *
  * Without --web-dir the browser version is built first (about half a minute).
  */
@@ -33,11 +36,30 @@ function wholeNumber(name: string, fallback: number, min: number): number {
 
 /**
  * Round trips to the back end before the tiles can show: the session's validation ("me"), the
- * push-token subscription, and the dashboard's three requests, which go out together.
+ * push-token subscription, and the dashboard's three requests, which go out together. The
+ * browser build's registration with the development push channel goes out beside the validation.
  */
 const ROUND_TRIPS = 3;
-/** The browser build also registers with the development push channel first (a phone asks its push service). */
-const BROWSER_ROUND_TRIPS = ROUND_TRIPS + 1;
+
+/** The anchor: the same three round trips from a page with nothing else on it. */
+function anchorPage(sessionToken: string): string {
+  return `<!doctype html><meta charset="utf-8"><title>anchor</title><script>
+(async () => {
+  const headers = { 'Content-Type': 'application/json', Authorization: 'Token ${sessionToken}' };
+  const get = (path) => fetch(path, { headers }).then((r) => r.text());
+  await get('/api/auth/me/');
+  await fetch('/api/notifications/firebase/subscribe/', {
+    method: 'POST',
+    headers,
+    body: JSON.stringify({ fcm_token: 'bench-anchor-device', device_type: 'android', app_id: 'quelm_admin' }),
+  }).then((r) => r.text());
+  await Promise.all(['/api/admin/projects/stats/', '/api/admin/customers/stats/', '/api/admin/notifications/poll/?since=0'].map(get));
+  window.tilesShownAt = performance.now();
+})();
+</script>`;
+}
+
+const ANCHOR_PATH = '/bench-anchor';
 
 /** Notes the moment (ms since navigation start) the dashboard's last tile is in the page. */
 const NOTE_TILES = `(() => {
@@ -62,10 +84,15 @@ interface Startup {
   beforeApi: number;
 }
 
-async function timeStartup(context: BrowserContext, baseUrl: string): Promise<Startup> {
+async function timeStartup(context: BrowserContext, url: string, cold = false): Promise<Startup> {
   const page = await context.newPage();
   try {
-    await page.goto(baseUrl);
+    if (cold) {
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Network.clearBrowserCache');
+      await cdp.detach();
+    }
+    await page.goto(url);
     await page.waitForFunction(() => window.tilesShownAt !== undefined, null, { timeout: 60_000 });
     return await page.evaluate(() => {
       const api = performance
@@ -110,10 +137,11 @@ function folderBytes(dir: string): number {
 
 const kib = (bytes: number) => `${(bytes / 1024).toFixed(0)} KiB`;
 const ms = (value: number) => `${value.toFixed(0)} ms`;
+const ratio = (value: number) => `${value.toFixed(2)}×`;
 
 async function main(): Promise<void> {
   const latency = wholeNumber('latency-ms', 100, 1);
-  const runs = wholeNumber('runs', 5, 1);
+  const runs = wholeNumber('runs', 9, 1);
   let webDir = option('web-dir', '');
   if (webDir) {
     webDir = path.resolve(webDir);
@@ -138,45 +166,62 @@ async function main(): Promise<void> {
     await page.getByLabel(/^New alerts: \d+$/).waitFor({ timeout: 30_000 });
     await page.close();
 
+    // The anchor signs in on its own, so that the app's session stays the app's.
+    const login = await fetch(`${server.apiRoot}/auth/login/`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(server.accounts.staff),
+    });
+    const anchorHtml = anchorPage(((await login.json()) as { token: string }).token);
+    await context.route(`${server.baseUrl}${ANCHOR_PATH}`, (route) =>
+      route.fulfill({ contentType: 'text/html; charset=utf-8', body: anchorHtml }),
+    );
+    const anchorUrl = `${server.baseUrl}${ANCHOR_PATH}`;
+
     console.log(
       `\nStart-up with a stored session to the dashboard's tiles: Chromium (headless) ${PHONE_VIEWPORT.width}×${PHONE_VIEWPORT.height},` +
-        ` back end on this machine, ${runs} run(s) each after one warm-up\n`,
+        ` back end on this machine, ${runs} run(s) of each, interleaved, after one warm-up; medians`,
     );
-    const header = [
-      'added latency',
-      'median',
-      'min',
-      'max',
-      'of which API',
-      `floor (${ROUND_TRIPS} round trips)`,
-      `floor here (${BROWSER_ROUND_TRIPS})`,
-    ];
-    const widths = [14, 9, 9, 9, 13, 22, 16];
+    const widths = [16, 13, 12, 10, 12, 16];
     const line = (cells: string[]) => console.log(cells.map((cell, i) => cell.padEnd(widths[i])).join(' '));
-    line(header);
     for (const added of [0, latency]) {
       if (added > 0) await server.setFaults([{ path: '/api/*', delayMs: added }]);
       else await server.clearFaults();
       await timeStartup(context, server.baseUrl);
-      const starts: Startup[] = [];
-      for (let run = 0; run < runs; run++) starts.push(await timeStartup(context, server.baseUrl));
-      const times = starts.map((start) => start.total);
-      line([
-        `${added} ms`,
-        ms(median(times)),
-        ms(Math.min(...times)),
-        ms(Math.max(...times)),
-        ms(median(starts.map((start) => start.total - start.beforeApi))),
-        ms(ROUND_TRIPS * added),
-        ms(BROWSER_ROUND_TRIPS * added),
-      ]);
+      await timeStartup(context, anchorUrl);
+      const runsOf: Record<'anchor' | 'app cold' | 'app warm', Startup[]> = {
+        anchor: [],
+        'app cold': [],
+        'app warm': [],
+      };
+      for (let run = 0; run < runs; run++) {
+        runsOf['app cold'].push(await timeStartup(context, server.baseUrl, true));
+        runsOf['app warm'].push(await timeStartup(context, server.baseUrl));
+        runsOf.anchor.push(await timeStartup(context, anchorUrl));
+      }
+      const total = (starts: Startup[]) => median(starts.map((start) => start.total));
+      const apiPart = (starts: Startup[]) => median(starts.map((start) => start.total - start.beforeApi));
+      const floor = ROUND_TRIPS * added;
+      console.log(`\nAdded latency ${added} ms, floor ${ms(floor)}:`);
+      line(['', 'to the tiles', '× anchor', 'API part', '× anchor', 'API part − floor']);
+      for (const [what, starts] of Object.entries(runsOf)) {
+        line([
+          what,
+          ms(total(starts)),
+          ratio(total(starts) / total(runsOf.anchor)),
+          ms(apiPart(starts)),
+          ratio(apiPart(starts) / apiPart(runsOf.anchor)),
+          ms(apiPart(starts) - floor),
+        ]);
+      }
     }
     await server.clearFaults();
     console.log(
       [
         '',
-        '"of which API": from the first API request to the tiles (median); before it come the page, the bundle and the fonts.',
-        `"floor here" adds the browser build's registration with the development push channel, which comes before the validation.`,
+        `"floor": ${ROUND_TRIPS} round trips times the added latency; "anchor": a bare page making those round trips itself.`,
+        '"to the tiles": from opening the page; "API part": from its first API request (before it come the page,',
+        'the bundle and the fonts).',
       ].join('\n'),
     );
 

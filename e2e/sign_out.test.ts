@@ -24,10 +24,10 @@ it('signs out to the sign-in screen, ends the session on the back end, and back 
   const login = app.page.waitForResponse((r) => r.url().endsWith('/api/auth/login/'));
   const registered = app.page.waitForResponse((r) => r.url().endsWith('/api/dev-push/register/'));
   await app.goto();
-  const pushToken = ((await (await registered).json()) as { token: string }).token;
   const historyLength = await app.page.evaluate(() => history.length);
   await app.signIn(e2e.accounts.staff);
   const token = ((await (await login).json()) as { token: string }).token;
+  const pushToken = ((await (await registered).json()) as { token: string }).token;
   await app.waitForDashboard();
   const devices = () => e2e.query('SELECT id FROM device_subscriptions WHERE fcm_token = ?', pushToken);
   expect(devices()).toHaveLength(1);

@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import type { ServerResponse } from 'node:http';
-import type { NotificationRow, Store } from './db/store';
+import type { DevPushRegistration, NotificationRow, Store } from './db/store';
+import { tokenHash } from './security/tokens';
 
 export interface PushMessage {
   messageId: string;
@@ -10,12 +11,18 @@ export interface PushMessage {
 
 interface Stream {
   token: string;
+  hash: string;
   response: ServerResponse;
   heartbeat: NodeJS.Timeout;
 }
 
+/** How many development push devices one account may have registered at a time. */
+export const DEFAULT_DEVICES_PER_ACCOUNT = 10;
+
 export interface PushHubOptions {
   heartbeatMs?: number;
+  /** Registered devices kept per account; a new one beyond it drops that account's oldest. */
+  devicesPerAccount?: number;
   /** How often the database is searched for notifications written by another process. */
   watchIntervalMs?: number;
   log?: (line: string) => void;
@@ -40,6 +47,7 @@ export class PushHub {
   private readonly watcher: NodeJS.Timeout;
   private watchFailed = false;
   private readonly heartbeatMs: number;
+  private readonly devicesPerAccount: number;
   private readonly log: (line: string) => void;
 
   constructor(
@@ -47,6 +55,7 @@ export class PushHub {
     options: PushHubOptions = {},
   ) {
     this.heartbeatMs = options.heartbeatMs ?? 15_000;
+    this.devicesPerAccount = options.devicesPerAccount ?? DEFAULT_DEVICES_PER_ACCOUNT;
     this.log = options.log ?? (() => {});
     this.lastDelivered = store.lastNotificationId();
     this.watcher = setInterval(() => this.deliverNew(), options.watchIntervalMs ?? 1000);
@@ -55,6 +64,24 @@ export class PushHub {
 
   get connectedCount(): number {
     return this.streams.size;
+  }
+
+  /** Registers the device `token` for `userId`; the streams of devices it pushes out are closed. */
+  register(userId: number, token: string, now: string): DevPushRegistration['outcome'] {
+    const { outcome, evicted } = this.store.registerDevPushDevice(
+      userId,
+      tokenHash(token),
+      now,
+      this.devicesPerAccount,
+    );
+    this.disconnect(new Set(evicted));
+    return outcome;
+  }
+
+  /** Drops the device `token` when `userId` registered it, and closes its streams. */
+  forget(userId: number, token: string): void {
+    const hash = tokenHash(token);
+    if (this.store.dropDevPushDevice(userId, hash)) this.disconnect(new Set([hash]));
   }
 
   /** Starts sending events on `response` for the device `token`. */
@@ -69,6 +96,7 @@ export class PushHub {
     response.write(': connected\n\n');
     const stream: Stream = {
       token,
+      hash: tokenHash(token),
       response,
       heartbeat: setInterval(() => response.write(': heartbeat\n\n'), this.heartbeatMs),
     };
@@ -103,6 +131,17 @@ export class PushHub {
       }
     }
     if (rows.length === 500) this.deliverNew();
+  }
+
+  /** Ends the streams of the devices whose token hashes are given; a reconnect then finds no device. */
+  private disconnect(hashes: ReadonlySet<string>): void {
+    if (hashes.size === 0) return;
+    for (const stream of this.streams) {
+      if (!hashes.has(stream.hash)) continue;
+      clearInterval(stream.heartbeat);
+      this.streams.delete(stream);
+      stream.response.end();
+    }
   }
 
   /** After the data was replaced: deliver only what is written from now on. */

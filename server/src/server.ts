@@ -24,6 +24,8 @@ export interface ServerOptions {
   seed?: boolean | SeedOptions;
   /** Serve the development push channel under /api/dev-push/. Off by default. */
   devPush?: boolean;
+  /** Development push devices kept per account (default 10); a new one beyond drops the oldest. */
+  devPushDevicesPerAccount?: number;
   /** Serve this folder (the browser build) at "/", with index.html for the app's own routes. */
   webDir?: string;
   /** Register the /__test__/ routes (faults, alerts, accounts, reset). Never on by default. */
@@ -125,7 +127,12 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
 
   const faults = new FaultSet();
   const hub = options.devPush
-    ? new PushHub(store, { heartbeatMs: options.heartbeatMs, watchIntervalMs: options.watchIntervalMs, log })
+    ? new PushHub(store, {
+        heartbeatMs: options.heartbeatMs,
+        watchIntervalMs: options.watchIntervalMs,
+        devicesPerAccount: options.devPushDevicesPerAccount,
+        log,
+      })
     : undefined;
   let origin = '';
 

@@ -178,23 +178,37 @@ describe('device subscriptions and sign-out', () => {
       app_id: 'quelm_admin',
     });
 
-  it('stores a device for any signed-in user, and updates it when sent again', async () => {
+  it('stores a device for any signed-in user, and updates it when sent again, with one answer for both', async () => {
     const token = await signIn(server, USER);
     const first = await subscribe(token, 'device-A');
-    expect(first.status).toBe(201);
-    expect(first.json).toMatchObject({ device_type: 'android', app_id: 'quelm_admin' });
     const again = await subscribe(token, 'device-A');
-    expect(again.status).toBe(200);
-    expect(again.json.id).toBe(first.json.id);
+    expect([first.status, again.status]).toEqual([200, 200]);
+    expect(again.json).toEqual(first.json);
+    expect(first.json).toEqual({ device_type: 'android', app_id: 'quelm_admin' });
     expect(server.store.deviceOwner('device-A')).toBe(2);
   });
 
-  it('moves a device to the account that signed in on it last', async () => {
-    const userToken = await signIn(server, USER);
-    const staffToken = await signIn(server, STAFF);
-    await subscribe(userToken, 'shared-phone');
-    await subscribe(staffToken, 'shared-phone');
-    expect(server.store.deviceOwner('shared-phone')).toBe(1);
+  // The staff account is 1, the non-staff one 2; the token is held first, then subscribed again.
+  it.each([
+    ['a non-staff account’s token moves to the staff account', USER, STAFF, false, 1],
+    ['a staff account’s token stays where it is', STAFF, USER, false, 1],
+    ['a deactivated staff account’s token moves on', STAFF, USER, true, 2],
+  ])('%s, and the answer does not tell', async (_case, holder, taker, deactivate, owner) => {
+    const fcmToken = `phone-${Math.random()}`;
+    const takerToken = await signIn(server, taker);
+    const held = await subscribe(await signIn(server, holder), fcmToken);
+    const holderId = server.store.deviceOwner(fcmToken)!;
+    const setActive = server.store.db.prepare('UPDATE users SET is_active = ? WHERE id = ?');
+    if (deactivate) setActive.run(0, holderId);
+    try {
+      const taken = await subscribe(takerToken, fcmToken);
+      const fresh = await subscribe(takerToken, `never-seen-${fcmToken}`);
+      expect([held.status, taken.status, fresh.status]).toEqual([200, 200, 200]);
+      expect([taken.json, fresh.json]).toEqual([held.json, held.json]);
+      expect(server.store.deviceOwner(fcmToken)).toBe(owner);
+    } finally {
+      setActive.run(1, holderId);
+    }
   });
 
   it.each([

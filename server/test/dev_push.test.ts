@@ -1,4 +1,5 @@
 import { execFile } from 'node:child_process';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -13,6 +14,8 @@ interface Stream {
   comments: string[];
   /** Resolves once `count` events have arrived. */
   waitFor(count: number): Promise<void>;
+  /** Resolves when the server ends the stream. */
+  ended: Promise<void>;
   close(): void;
 }
 
@@ -20,6 +23,7 @@ interface Stream {
 function openStream(baseUrl: string, token: string): Promise<Stream> {
   return new Promise((resolve, reject) => {
     const request = http.get(`${baseUrl}/api/dev-push/stream/?token=${encodeURIComponent(token)}`, (res) => {
+      const ended = new Promise<void>((done) => res.once('end', done));
       const events: Stream['events'] = [];
       const comments: string[] = [];
       let waiter: (() => void) | undefined;
@@ -56,6 +60,7 @@ function openStream(baseUrl: string, token: string): Promise<Stream> {
             waiter = check;
             check();
           }),
+        ended,
         close: () => request.destroy(),
       });
     });
@@ -63,10 +68,18 @@ function openStream(baseUrl: string, token: string): Promise<Stream> {
   });
 }
 
-async function register(server: RunningServer): Promise<string> {
-  const res = await client(server).post('/api/dev-push/register/', {});
-  expect(res.status).toBe(201);
-  return res.json.token as string;
+/** A device token as a page makes one: 32 random bytes, base64url. */
+const deviceToken = () => crypto.randomBytes(32).toString('base64url');
+
+const registration = (server: RunningServer, session: string | undefined, body: unknown) =>
+  client(server, session).post('/api/dev-push/register/', body);
+
+/** Registers a new device for `account` (a fresh session); resolves with its token. */
+async function register(server: RunningServer, account: typeof STAFF = STAFF): Promise<string> {
+  const token = deviceToken();
+  const res = await registration(server, await signIn(server, account), { token });
+  expect([res.status, res.json]).toEqual([201, { token }]);
+  return token;
 }
 
 async function subscribe(server: RunningServer, account: typeof STAFF, pushToken: string): Promise<void> {
@@ -76,7 +89,13 @@ async function subscribe(server: RunningServer, account: typeof STAFF, pushToken
     device_type: 'web',
     app_id: 'quelm_admin',
   });
-  expect(res.status).toBe(201);
+  expect(res.status).toBe(200);
+}
+
+async function streamStatus(server: RunningServer, token: string): Promise<number> {
+  const res = await fetch(`${server.baseUrl}/api/dev-push/stream/?token=${token}`);
+  await res.body?.cancel();
+  return res.status;
 }
 
 describe('the development push channel', () => {
@@ -84,7 +103,12 @@ describe('the development push channel', () => {
   const streams: Stream[] = [];
   const folders: string[] = [];
   beforeEach(async () => {
-    server = await startTestServer({ devPush: true, heartbeatMs: 100, watchIntervalMs: 50 });
+    server = await startTestServer({
+      devPush: true,
+      heartbeatMs: 100,
+      watchIntervalMs: 50,
+      devPushDevicesPerAccount: 3,
+    });
   });
   afterEach(async () => {
     streams.splice(0).forEach((s) => s.close());
@@ -92,17 +116,118 @@ describe('the development push channel', () => {
     folders.splice(0).forEach((dir) => fs.rmSync(dir, { recursive: true, force: true }));
   });
 
-  it('hands out random 32-byte base64url device tokens', async () => {
-    const [a, b] = [await register(server), await register(server)];
-    expect(a).toMatch(/^[A-Za-z0-9_-]{43}$/);
-    expect(Buffer.from(a, 'base64url')).toHaveLength(32);
-    expect(a).not.toBe(b);
+  it.each([
+    ['no Authorization header', undefined, 'Authentication credentials were not provided.'],
+    ['an unknown session token', 'f'.repeat(40), 'Invalid token.'],
+    ['a session that has signed out', 'signed-out', 'Invalid token.'],
+  ])('refuses a registration with %s and stores no device', async (_case, session, detail) => {
+    if (session === 'signed-out') {
+      session = await signIn(server, STAFF);
+      await client(server, session).post('/api/auth/logout/', {});
+    }
+    const token = deviceToken();
+    const res = await registration(server, session, { token });
+    expect([res.status, res.json]).toEqual([401, { detail }]);
+    expect(await streamStatus(server, token)).toBe(404);
+  });
+
+  it('refuses what a page of another site can send without a session: a form post', async () => {
+    const token = deviceToken();
+    const res = await fetch(`${server.baseUrl}/api/dev-push/register/`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'text/plain' },
+      body: JSON.stringify({ token }),
+    });
+    expect([401, 415]).toContain(res.status);
+    expect(await streamStatus(server, token)).toBe(404);
+  });
+
+  it.each([
+    ['no token', {}, '"token" is required.'],
+    ['a number', { token: 7 }, '"token" must be a string.'],
+    [
+      '31 bytes',
+      { token: crypto.randomBytes(31).toString('base64url') },
+      expect.stringContaining('32 random bytes'),
+    ],
+    [
+      '33 bytes',
+      { token: crypto.randomBytes(33).toString('base64url') },
+      expect.stringContaining('32 random bytes'),
+    ],
+    ['padding', { token: `${deviceToken()}=` }, expect.stringContaining('32 random bytes')],
+    ['plain base64', { token: `+/${deviceToken().slice(2)}` }, expect.stringContaining('32 random bytes')],
+    [
+      'bits past the 32 bytes',
+      { token: `${deviceToken().slice(0, 42)}B` },
+      expect.stringContaining('32 random bytes'),
+    ],
+  ])('refuses a device token with %s', async (_case, body, detail) => {
+    const res = await registration(server, await signIn(server, STAFF), body);
+    expect([res.status, res.json]).toEqual([400, { detail }]);
+  });
+
+  it('renews a device for its own account; another account cannot take it', async () => {
+    const token = await register(server, STAFF);
+    const again = await registration(server, await signIn(server, STAFF), { token });
+    expect([again.status, again.json]).toEqual([200, { token }]);
+    const taken = await registration(server, await signIn(server, USER), { token });
+    expect([taken.status, taken.json]).toEqual([
+      409,
+      { detail: 'This device token is registered to another account.' },
+    ]);
+
+    // Still the staff account's: its sign-out naming the device drops it, the other one's does not.
+    await client(server, await signIn(server, USER)).post('/api/auth/logout/', { fcm_token: token });
+    expect(await streamStatus(server, token)).toBe(200);
+    await client(server, await signIn(server, STAFF)).post('/api/auth/logout/', { fcm_token: token });
+    expect(await streamStatus(server, token)).toBe(404);
+  });
+
+  it('keeps a few devices per account: a new one drops that account’s oldest, never another’s', async () => {
+    const staffDevice = await register(server, STAFF);
+    await subscribe(server, STAFF, staffDevice);
+    const staffStream = await openStream(server.baseUrl, staffDevice);
+    streams.push(staffStream);
+    // Another account registering many devices leaves the staff device alone.
+    for (let i = 0; i < 8; i++) await register(server, USER);
+    server.raiseAlert({ title: 'Still here' });
+    await staffStream.waitFor(1);
+
+    const newer = [await register(server, STAFF), await register(server, STAFF)];
+    expect(await Promise.all([staffDevice, ...newer].map((t) => streamStatus(server, t)))).toEqual([
+      200, 200, 200,
+    ]);
+    const newest = await register(server, STAFF);
+    await staffStream.ended;
+    expect(await streamStatus(server, staffDevice)).toBe(404);
+    expect(server.store.deviceOwner(staffDevice)).toBeUndefined();
+    expect(await Promise.all([...newer, newest].map((t) => streamStatus(server, t)))).toEqual([
+      200, 200, 200,
+    ]);
+  });
+
+  it('drops the device named at sign-out and ends its stream', async () => {
+    const device = await register(server, STAFF);
+    const session = await signIn(server, STAFF);
+    const stream = await openStream(server.baseUrl, device);
+    streams.push(stream);
+    const otherDevice = await register(server, STAFF);
+    await subscribe(server, STAFF, otherDevice);
+    const other = await openStream(server.baseUrl, otherDevice);
+    streams.push(other);
+    await client(server, session).post('/api/auth/logout/', { fcm_token: device });
+    await stream.ended;
+    expect(await streamStatus(server, device)).toBe(404);
+    // The account's other device is not touched.
+    server.raiseAlert({ title: 'After sign-out' });
+    await other.waitFor(1);
   });
 
   it('delivers a raised alert to a staff device and not to a non-staff one', async () => {
-    const staffDevice = await register(server);
-    const userDevice = await register(server);
-    const loneDevice = await register(server);
+    const staffDevice = await register(server, STAFF);
+    const userDevice = await register(server, USER);
+    const loneDevice = await register(server, STAFF);
     await subscribe(server, STAFF, staffDevice);
     await subscribe(server, USER, userDevice);
     const [staffStream, userStream, loneStream] = await Promise.all(
@@ -140,7 +265,7 @@ describe('the development push channel', () => {
   });
 
   it('gives every alert its own message id, in order', async () => {
-    const device = await register(server);
+    const device = await register(server, STAFF);
     await subscribe(server, STAFF, device);
     const stream = await openStream(server.baseUrl, device);
     streams.push(stream);
@@ -167,7 +292,7 @@ describe('the development push channel', () => {
     folders.push(dir);
     const dbPath = path.join(dir, 'quelm.sqlite');
     server = await startTestServer({ devPush: true, dbPath, watchIntervalMs: 200 });
-    const device = await register(server);
+    const device = await register(server, STAFF);
     await subscribe(server, STAFF, device);
     const stream = await openStream(server.baseUrl, device);
     streams.push(stream);
@@ -204,7 +329,8 @@ describe('the development push channel', () => {
 it('has no push channel unless it is switched on', async () => {
   const server = await startTestServer();
   try {
-    expect((await client(server).post('/api/dev-push/register/', {})).status).toBe(404);
+    const session = await signIn(server, STAFF);
+    expect((await registration(server, session, { token: deviceToken() })).status).toBe(404);
     expect((await fetch(`${server.baseUrl}/api/dev-push/stream/?token=x`)).status).toBe(404);
   } finally {
     await server.close();

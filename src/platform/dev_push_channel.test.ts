@@ -1,11 +1,18 @@
 import { spawnServer, type SpawnedServer } from '../../server/src/testing/spawn_server';
 import { setUpDebugLogCapture } from '../testing/debug_log_capture';
-import { setUpHttpTestServer } from '../testing/http_test_server';
-import { DevPushChannel, DevPushError, type EventSourceLike, parsePushMessage } from './dev_push_channel';
+import { heldBack, setUpHttpTestServer } from '../testing/http_test_server';
+import {
+  DevPushChannel,
+  DevPushError,
+  type EventSourceLike,
+  parsePushMessage,
+  REGISTRATION_FAILED,
+} from './dev_push_channel';
 import type { PushMessage } from './push_messaging';
 
-const TOKEN = 'dev-device-token-42';
+const SESSION = 'session-token-1';
 const REGISTER = '/api/dev-push/register/';
+const DEVICE_TOKEN = /^[A-Za-z0-9_-]{42}[AEIMQUYcgkosw048]$/;
 
 /** A stand-in for the page's EventSource that a test drives by hand. */
 class StubStream implements EventSourceLike {
@@ -33,10 +40,13 @@ class StubStream implements EventSourceLike {
 }
 
 let streams: StubStream[];
-const log = setUpDebugLogCapture({ secrets: [TOKEN] });
+/** What the page's encrypted store holds as the session token. */
+let storedSession: string | null;
+const log = setUpDebugLogCapture({ secrets: [SESSION] });
 
 beforeEach(() => {
   streams = [];
+  storedSession = SESSION;
 });
 afterEach(() => {
   jest.useRealTimers();
@@ -45,6 +55,7 @@ afterEach(() => {
 function channelOn(apiRoot: string) {
   const channel = new DevPushChannel({
     apiRoot: () => apiRoot,
+    sessionToken: async () => storedSession,
     openStream: (url) => {
       const stream = new StubStream(url);
       streams.push(stream);
@@ -56,6 +67,16 @@ function channelOn(apiRoot: string) {
   return { channel, received };
 }
 
+const streamUrl = (apiRoot: string, token: string) =>
+  `${apiRoot}/dev-push/stream/?token=${encodeURIComponent(token)}`;
+
+/** No line of the debug log names a device token. */
+function expectNoTokenLogged(...tokens: (string | null)[]): void {
+  for (const token of tokens) {
+    for (const line of log.lines) expect(line).not.toContain(token);
+  }
+}
+
 describe('against the reference back end', () => {
   let server: SpawnedServer;
   beforeAll(async () => {
@@ -63,13 +84,22 @@ describe('against the reference back end', () => {
   });
   afterAll(() => server.stop());
 
-  it('registers, opens a stream the server accepts, and delivers what the server sends for a raised alert', async () => {
+  async function signIn(): Promise<string> {
+    const login = await fetch(`${server.apiRoot}/auth/login/`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(server.accounts.staff),
+    });
+    return ((await login.json()) as { token: string }).token;
+  }
+
+  it('registers its own token under the session, opens a stream the server accepts, and delivers what the server sends', async () => {
+    storedSession = await signIn();
     const { channel, received } = channelOn(server.apiRoot);
-    const token = await channel.getToken();
-    expect(token).toMatch(/^[A-Za-z0-9_-]{43}$/);
-    expect(streams.map((s) => s.url)).toEqual([
-      `${server.apiRoot}/dev-push/stream/?token=${encodeURIComponent(token!)}`,
-    ]);
+    const token = (await channel.getToken())!;
+    expect(token).toMatch(DEVICE_TOKEN);
+    await channel.settled();
+    expect(streams.map((s) => s.url)).toEqual([streamUrl(server.apiRoot, token)]);
 
     // Read the very stream the channel was told to open, as the browser would.
     const abort = new AbortController();
@@ -78,18 +108,12 @@ describe('against the reference back end', () => {
       200,
       'text/event-stream; charset=utf-8',
     ]);
-    const login = await fetch(`${server.apiRoot}/auth/login/`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify(server.accounts.staff),
-    });
-    const { token: session } = (await login.json()) as { token: string };
     const subscribe = await fetch(`${server.apiRoot}/notifications/firebase/subscribe/`, {
       method: 'POST',
-      headers: { 'Content-Type': 'application/json', Authorization: `Token ${session}` },
+      headers: { 'Content-Type': 'application/json', Authorization: `Token ${storedSession}` },
       body: JSON.stringify({ fcm_token: token, device_type: 'android', app_id: 'quelm_admin' }),
     });
-    expect(subscribe.status).toBe(201);
+    expect(subscribe.status).toBe(200);
     const alert = await server.raiseAlert({
       title: 'Disk almost full',
       message: '91 %',
@@ -110,6 +134,7 @@ describe('against the reference back end', () => {
         .find((line) => line.startsWith('data: '))!
         .slice(6),
     );
+    await channel.settled();
 
     expect(received).toEqual([
       {
@@ -123,6 +148,26 @@ describe('against the reference back end', () => {
         notification: { title: 'Disk almost full', body: '91 %' },
       },
     ]);
+    expect(log.lines).toEqual([]);
+    channel.close();
+  });
+
+  it('is refused under a session the server does not know, and registers a new device with the next session', async () => {
+    storedSession = 'f'.repeat(40);
+    const { channel } = channelOn(server.apiRoot);
+    const refused = await channel.getToken();
+    await channel.settled();
+    expect(log.lines).toEqual([
+      `${REGISTRATION_FAILED}DevPushError: the back end answered 401 to the device registration (the session is not valid)`,
+    ]);
+    expect(streams).toEqual([]);
+
+    storedSession = await signIn();
+    const token = await channel.getToken();
+    await channel.settled();
+    expect(token).not.toBe(refused);
+    expect(streams.map((s) => s.url)).toEqual([streamUrl(server.apiRoot, token!)]);
+    expectNoTokenLogged(refused, token, storedSession);
     channel.close();
   });
 });
@@ -130,47 +175,120 @@ describe('against the reference back end', () => {
 describe('registration', () => {
   const server = setUpHttpTestServer({ pointApp: false });
 
-  it('registers once per page load, however often and however concurrently the token is asked for', async () => {
-    server.on('POST', REGISTER, { status: 201, json: { token: TOKEN } });
+  it('answers at once with its own token, and registers it once under the session in the background', async () => {
+    const held = heldBack({ status: 201, json: {} });
+    server.on('POST', REGISTER, held.route);
     const { channel } = channelOn(`${server.baseUrl}/api`);
+    // The registration is still waiting for its answer: the token does not wait for it.
     const tokens = await Promise.all([channel.getToken(), channel.getToken()]);
-    expect([...tokens, await channel.getToken()]).toEqual([TOKEN, TOKEN, TOKEN]);
-    expect(server.requests.map((r) => [r.method, r.path, r.headers['content-type'], r.body])).toEqual([
-      ['POST', REGISTER, 'application/json', '{}'],
+    expect(tokens[0]).toMatch(DEVICE_TOKEN);
+    expect([...tokens, await channel.getToken()]).toEqual([tokens[0], tokens[0], tokens[0]]);
+    await server.waitForRequests(1);
+    expect(streams).toEqual([]);
+
+    held.release();
+    await channel.settled();
+    expect(
+      server.requests.map((r) => [
+        r.method,
+        r.path,
+        r.headers['content-type'],
+        r.headers.authorization,
+        r.body,
+      ]),
+    ).toEqual([
+      ['POST', REGISTER, 'application/json', `Token ${SESSION}`, JSON.stringify({ token: tokens[0] })],
     ]);
+    expect(streams.map((s) => s.url)).toEqual([streamUrl(`${server.baseUrl}/api`, tokens[0]!)]);
+    channel.close();
+  });
+
+  it('registers nothing while no session is stored, and registers the same device once one is', async () => {
+    server.on('POST', REGISTER, { status: 201, json: {} });
+    storedSession = null;
+    const { channel } = channelOn(`${server.baseUrl}/api`);
+    const before = await channel.getToken();
+    await channel.settled();
+    expect(server.requests).toEqual([]);
+
+    storedSession = SESSION;
+    expect(await channel.getToken()).toBe(before);
+    await channel.settled();
+    expect(server.requests.map((r) => r.headers.authorization)).toEqual([`Token ${SESSION}`]);
     expect(streams).toHaveLength(1);
     channel.close();
   });
 
   it.each([
     [
-      'a server without the channel',
-      { status: 404, json: { detail: 'Not found.' } },
-      'DevPushError: the back end answered 404 to the device registration (is its development push channel on?)',
+      404,
+      'the back end answered 404 to the device registration (is its development push channel on?)',
+      false,
     ],
+    [401, 'the back end answered 401 to the device registration (the session is not valid)', false],
     [
-      'an answer without a token',
-      { status: 201, json: { token: '' } },
-      'DevPushError: the device registration gave no token',
+      409,
+      'the back end answered 409 to the device registration (another account holds this device token)',
+      true,
     ],
-    [
-      'an answer that is not JSON',
-      { status: 201, body: '<html>' },
-      expect.stringMatching(/^FormatException: /),
-    ],
-  ])('fails on %s, and the next request for the token registers again', async (_case, reply, text) => {
-    server.on('POST', REGISTER, reply);
-    const { channel } = channelOn(`${server.baseUrl}/api`);
-    const failure = await channel.getToken().then(
-      () => 'resolved',
-      (error: unknown) => String(error),
-    );
-    expect(failure).toEqual(text);
-    expect(streams).toEqual([]);
+    [503, 'the back end answered 503 to the device registration', false],
+  ])(
+    'logs an answer %i, opens no stream, and registers again on the next request for the token',
+    async (status, text, newToken) => {
+      server.on('POST', REGISTER, { status, json: { detail: 'no' } });
+      const { channel } = channelOn(`${server.baseUrl}/api`);
+      const first = await channel.getToken();
+      await channel.settled();
+      expect(log.lines).toEqual([`${REGISTRATION_FAILED}DevPushError: ${text}`]);
+      expect(streams).toEqual([]);
 
-    server.on('POST', REGISTER, { status: 201, json: { token: TOKEN } });
-    await expect(channel.getToken()).resolves.toBe(TOKEN);
-    expect(server.requests).toHaveLength(2);
+      server.on('POST', REGISTER, { status: 201, json: {} });
+      const second = await channel.getToken();
+      await channel.settled();
+      expect(second === first).toBe(!newToken);
+      expect(JSON.parse(server.requests[1].body)).toEqual({ token: second });
+      expect(streams).toHaveLength(1);
+      expectNoTokenLogged(first, second);
+      channel.close();
+    },
+  );
+
+  it('logs a back end it cannot reach, without the token', async () => {
+    const { channel } = channelOn('http://127.0.0.1:9/api');
+    const token = await channel.getToken();
+    await channel.settled();
+    expect(log.lines).toEqual([expect.stringMatching(new RegExp(`^${REGISTRATION_FAILED}`))]);
+    expect(streams).toEqual([]);
+    expectNoTokenLogged(token);
+    channel.close();
+  });
+
+  it('gives each session a device of its own: the last one’s stream closes', async () => {
+    server.on('POST', REGISTER, { status: 201, json: {} });
+    const { channel } = channelOn(`${server.baseUrl}/api`);
+    const first = await channel.getToken();
+    await channel.settled();
+
+    // Signed out: the stream closes, and nothing is registered without a session.
+    storedSession = null;
+    const between = await channel.getToken();
+    await channel.settled();
+    expect(streams[0].closed).toBe(true);
+    expect(server.requests).toHaveLength(1);
+
+    storedSession = 'session-token-2';
+    const second = await channel.getToken();
+    await channel.settled();
+    expect(new Set([first, between, second]).size).toBe(2);
+    expect(second).toBe(between);
+    expect(server.requests.map((r) => [r.headers.authorization, JSON.parse(r.body).token])).toEqual([
+      [`Token ${SESSION}`, first],
+      ['Token session-token-2', second],
+    ]);
+    expect(streams.map((s) => [s.url.endsWith(encodeURIComponent(second!)), s.closed])).toEqual([
+      [false, true],
+      [true, false],
+    ]);
     channel.close();
   });
 });
@@ -178,12 +296,13 @@ describe('registration', () => {
 describe('the stream', () => {
   const server = setUpHttpTestServer({ pointApp: false });
   beforeEach(() => {
-    server.on('POST', REGISTER, { status: 201, json: { token: TOKEN } });
+    server.on('POST', REGISTER, { status: 201, json: {} });
   });
 
   async function connected() {
     const parts = channelOn(`${server.baseUrl}/api`);
     await parts.channel.getToken();
+    await parts.channel.settled();
     streams[0].open();
     return parts;
   }
@@ -204,13 +323,30 @@ describe('the stream', () => {
     const { channel, received } = await connected();
     streams[0].message(data);
     streams[0].message(good);
+    await channel.settled();
     expect(received.map((m) => m.messageId)).toEqual(['m-2']);
     expect(log.lines).toEqual([expect.stringMatching(/^Development push message skipped: /)]);
     expect(log.lines[0].slice('Development push message skipped: '.length)).toMatch(error);
     channel.close();
   });
 
-  it('opens a new stream after the browser gives up on one, pausing longer each time until one opens', async () => {
+  it.each([
+    ['signed out', null],
+    ['signed in again as someone else (another tab)', 'session-token-2'],
+  ])('delivers nothing more once the page is %s, and closes the stream', async (_case, session) => {
+    const { channel, received } = await connected();
+    streams[0].message(good);
+    await channel.settled();
+    storedSession = session;
+    streams[0].message(good);
+    streams[0].message(good);
+    await channel.settled();
+    expect(received).toHaveLength(1);
+    expect(streams[0].closed).toBe(true);
+    channel.close();
+  });
+
+  it('after the browser gives up on a stream, registers the device again and reopens it, pausing longer each time', async () => {
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
     const { channel, received } = await connected();
     // Still CONNECTING: the browser reconnects by itself.
@@ -218,30 +354,54 @@ describe('the stream', () => {
     expect(streams).toHaveLength(1);
 
     streams[0].fail(2);
-    jest.advanceTimersByTime(999);
-    expect(streams).toHaveLength(1);
-    jest.advanceTimersByTime(1);
+    await jest.advanceTimersByTimeAsync(999);
+    expect(server.requests).toHaveLength(1);
+    await jest.advanceTimersByTimeAsync(1);
+    await channel.settled();
+    expect(server.requests).toHaveLength(2);
     expect(streams.map((s) => s.url)).toEqual([streams[0].url, streams[0].url]);
+
+    // A registration that fails waits longer, then tries again.
+    server.on('POST', REGISTER, { status: 503 });
     streams[1].fail(2);
-    jest.advanceTimersByTime(2000);
+    await jest.advanceTimersByTimeAsync(2000);
+    await channel.settled();
+    server.on('POST', REGISTER, { status: 200, json: {} });
+    await jest.advanceTimersByTimeAsync(4000);
+    await channel.settled();
     expect(streams).toHaveLength(3);
     streams[2].open();
     streams[2].fail(2);
-    jest.advanceTimersByTime(1000);
+    await jest.advanceTimersByTimeAsync(1000);
+    await channel.settled();
     expect(streams).toHaveLength(4);
     expect(log.lines).toEqual([
       'Development push stream closed; reconnecting in 1 s',
       'Development push stream closed; reconnecting in 2 s',
+      `${REGISTRATION_FAILED}DevPushError: the back end answered 503 to the device registration`,
+      'Development push stream closed; reconnecting in 4 s',
       'Development push stream closed; reconnecting in 1 s',
     ]);
 
     // Messages of the newest stream arrive; a closed channel opens nothing more.
     streams[3].message(good);
+    await channel.settled();
     expect(received).toHaveLength(1);
     streams[3].fail(2);
     channel.close();
-    jest.advanceTimersByTime(60_000);
+    await jest.advanceTimersByTimeAsync(60_000);
     expect(streams).toHaveLength(4);
+  });
+
+  it('does not come back once the session has ended under a closed stream', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
+    const { channel } = await connected();
+    storedSession = null;
+    streams[0].fail(2);
+    await jest.advanceTimersByTimeAsync(60_000);
+    await channel.settled();
+    expect([streams.length, server.requests.length]).toEqual([1, 1]);
+    channel.close();
   });
 
   it('has no opened-app or initial messages, and asks no permission of its own', async () => {
@@ -251,6 +411,7 @@ describe('the stream', () => {
     await expect(channel.requestPermission()).resolves.toBeUndefined();
     await expect(channel.getInitialNotification()).resolves.toBeNull();
     streams[0].message(good);
+    await channel.settled();
     expect(opened).not.toHaveBeenCalled();
     channel.close();
   });
@@ -260,8 +421,10 @@ describe('the stream', () => {
     const later: PushMessage[] = [];
     const detach = channel.onMessage((message) => later.push(message));
     streams[0].message(good);
+    await channel.settled();
     detach();
     streams[0].message(good);
+    await channel.settled();
     expect([received.length, later.length]).toEqual([2, 1]);
     channel.close();
   });

@@ -74,11 +74,28 @@ export interface LocalNotificationsPlatformPart {
   requestPermission(): Promise<boolean>;
 }
 
+/** Whether notifications may be shown; `default` until the person has decided. */
+export type NotificationPermissionState = 'default' | 'granted' | 'denied' | 'unsupported';
+
+/**
+ * The permission to post notifications where only a person's own gesture should ask for it (a
+ * browser treats a prompt nobody asked for as spam). Nothing but that gesture asks.
+ */
+export interface UserNotificationPermission {
+  current(): NotificationPermissionState;
+  /** Calls `listener` whenever the answer may have changed (a request, the site's settings). */
+  subscribe(listener: () => void): () => void;
+  /** Asks the person; call it from their click or key press. Yields the state it left. */
+  request(): Promise<NotificationPermissionState>;
+}
+
 export interface LocalNotificationsClient {
   initialize(options: LocalNotificationsInitOptions): Promise<void>;
   /** The Android-specific part, or null where the platform has none. */
   androidPart(): LocalNotificationsPlatformPart | null;
   show(request: LocalNotificationRequest): Promise<void>;
+  /** The permission a person gives from a control of the app; null where the system asks itself. */
+  userPermission(): UserNotificationPermission | null;
 }
 
 type Impl = { createLocalNotifications: () => LocalNotificationsClient };

@@ -87,6 +87,11 @@ class NotifeeLocalNotifications implements LocalNotificationsClient {
     return this.platformPart;
   }
 
+  /** The system asks at start-up (the platform part's request): the app offers no control of its own. */
+  userPermission(): null {
+    return null;
+  }
+
   async show(request: LocalNotificationRequest): Promise<void> {
     const { settings } = request;
     if (!(await notifee.isChannelCreated(settings.channel.id))) {

@@ -8,8 +8,10 @@ import { createLocalNotifications } from './local_notifications_impl.web';
 class StubNotification {
   static permission: NotificationPermission = 'default';
   static answer: NotificationPermission | Error = 'granted';
+  // As a browser does, the answer becomes the permission.
   static requestPermission = jest.fn(async () => {
     if (StubNotification.answer instanceof Error) throw StubNotification.answer;
+    StubNotification.permission = StubNotification.answer;
     return StubNotification.answer;
   });
   static failToConstruct: Error | null = null;
@@ -55,30 +57,63 @@ async function initialized() {
 const unsupported = () => delete (globalThis as { Notification?: unknown }).Notification;
 
 describe('browser notification permission', () => {
-  it.each<[string, () => void, boolean, boolean]>([
-    ['already granted', () => (StubNotification.permission = 'granted'), true, false],
-    ['already denied', () => (StubNotification.permission = 'denied'), false, false],
-    ['not decided, then granted', () => (StubNotification.permission = 'default'), true, true],
-    [
-      'not decided, then refused',
-      () => Object.assign(StubNotification, { permission: 'default', answer: 'denied' }),
-      false,
-      true,
-    ],
-    [
-      'not decided, and the browser will not ask',
-      () => Object.assign(StubNotification, { permission: 'default', answer: new TypeError('no gesture') }),
-      false,
-      true,
-    ],
-    ['unsupported', unsupported, false, false],
-  ])('is %s', async (_case, arrange, granted, asked) => {
+  it.each<[string, () => void, boolean]>([
+    ['already granted', () => (StubNotification.permission = 'granted'), true],
+    ['already denied', () => (StubNotification.permission = 'denied'), false],
+    ['not decided', () => (StubNotification.permission = 'default'), false],
+    ['unsupported', unsupported, false],
+  ])('is only read at start-up and sign-in, never asked for, when %s', async (_case, arrange, granted) => {
     arrange();
     const part = createLocalNotifications().androidPart();
     if (!part) throw new Error('the browser adapter has a platform part');
     await expect(part.createChannel(ALERTS_CHANNEL)).resolves.toBeUndefined();
     await expect(part.requestPermission()).resolves.toBe(granted);
+    expect(StubNotification.requestPermission).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, () => void, NotificationPermission | 'unsupported', boolean]>([
+    ['granted by the person', () => (StubNotification.permission = 'default'), 'granted', true],
+    [
+      'dismissed',
+      () => Object.assign(StubNotification, { permission: 'default', answer: 'default' }),
+      'default',
+      true,
+    ],
+    ['already denied', () => (StubNotification.permission = 'denied'), 'denied', false],
+    ['unsupported', unsupported, 'unsupported', false],
+  ])('is asked for from the control once when undecided: %s', async (_case, arrange, after, asked) => {
+    arrange();
+    const permission = createLocalNotifications().userPermission()!;
+    const heard = jest.fn();
+    const stop = permission.subscribe(heard);
+    await expect(permission.request()).resolves.toBe(after);
+    expect(permission.current()).toBe(after);
     expect(StubNotification.requestPermission).toHaveBeenCalledTimes(asked ? 1 : 0);
+    expect(heard).toHaveBeenCalledTimes(asked ? 1 : 0);
+    stop();
+  });
+
+  it('goes by the setting, not the answer, and logs a request the browser refuses', async () => {
+    const log = captureDebugLog();
+    try {
+      StubNotification.permission = 'default';
+      const permission = createLocalNotifications().userPermission()!;
+      // A browser that answers "denied" to the prompt after the site's setting was allowed meanwhile.
+      StubNotification.requestPermission.mockImplementationOnce(async () => {
+        StubNotification.permission = 'granted';
+        return 'denied';
+      });
+      await expect(permission.request()).resolves.toBe('granted');
+
+      StubNotification.permission = 'default';
+      StubNotification.answer = new TypeError('requestPermission needs a user gesture');
+      await expect(permission.request()).resolves.toBe('default');
+      expect(log.lines).toEqual([
+        'Notification permission request failed: TypeError: requestPermission needs a user gesture',
+      ]);
+    } finally {
+      log.release();
+    }
   });
 });
 

@@ -1,13 +1,14 @@
 import { FirebaseApi } from '../api/services/firebase_api';
 import { setDevPushForTesting } from '../config';
 import { setUpHttpTestServer } from '../testing/http_test_server';
+import { signIn } from '../testing/session';
 import { captureDebugLog } from './debug_log';
 import type { EventSourceLike } from './dev_push_channel';
 import { setPushMessagingForTesting } from './push_messaging';
 import { createPushMessaging, PushUnavailableError } from './push_messaging_impl.web';
 import { fakeLocalNotifications } from './testing/fake_local_notifications';
 
-const TOKEN = 'dev-device-token-42';
+const SESSION = 'stored-session-token';
 
 const server = setUpHttpTestServer();
 let opened: { url: string; stream: EventSourceLike }[];
@@ -24,7 +25,7 @@ const openStream = (url: string): EventSourceLike => {
 };
 
 beforeEach(() => {
-  server.on('POST', '/api/dev-push/register/', { status: 201, json: { token: TOKEN } });
+  server.on('POST', '/api/dev-push/register/', { status: 201, json: {} });
   opened = [];
 });
 afterEach(() => setDevPushForTesting(undefined));
@@ -56,15 +57,22 @@ describe('browser push service', () => {
     setPushMessagingForTesting(push);
     const log = captureDebugLog();
     try {
-      await expect(new FirebaseApi().initNotifications()).resolves.toBe(TOKEN);
-      expect(opened.map((o) => o.url)).toEqual([`${server.baseUrl}/api/dev-push/stream/?token=${TOKEN}`]);
+      signIn(SESSION);
+      const token = await new FirebaseApi().initNotifications();
+      await server.waitForRequests(1);
+      // The registration is made under the stored session; the stream opens once it is answered.
+      expect(server.requests[0].headers.authorization).toBe(`Token ${SESSION}`);
+      expect(JSON.parse(server.requests[0].body)).toEqual({ token });
+      while (opened.length === 0) await new Promise((resolve) => setTimeout(resolve, 5));
+      expect(opened.map((o) => o.url)).toEqual([`${server.baseUrl}/api/dev-push/stream/?token=${token}`]);
 
       opened[0].stream.onmessage?.(
         new MessageEvent('message', {
           data: '{"messageId":"alert-3-ab","data":{"notification_id":"3"},"notification":{"title":"Disk","body":"91 %"}}',
         }),
       );
-      await new Promise((resolve) => setTimeout(resolve, 0));
+      while (fakeLocalNotifications().shown.length === 0)
+        await new Promise((resolve) => setTimeout(resolve, 5));
       expect(
         fakeLocalNotifications().shown.map(({ title, body, payload }) => ({ title, body, payload })),
       ).toEqual([{ title: 'Disk', body: '91 %', payload: '{"notification_id":"3"}' }]);

@@ -1,6 +1,7 @@
 // Loaded in the browser build: the reference back end's development push channel when the build
 // turns it on (EXPO_PUBLIC_DEV_PUSH, or a back end on this machine); otherwise there is no push
 // service, so bringing it up fails with a clear error and the app goes on without push.
+import { AuthSessionService } from '../api/services/auth_session_service';
 import { apiRoot, devPushEnabled } from '../config';
 import { DevPushChannel, type EventSourceFactory } from './dev_push_channel';
 import type { PushApp, PushMessagingClient, PushMessagingService } from './push_messaging';
@@ -33,8 +34,12 @@ class DevPushMessaging implements PushMessagingService {
 
   messaging(app: PushApp): PushMessagingClient {
     if (app !== this.app) throw new Error(`no push app "${app.name}" has been initialised`);
-    // One client per page: the device is registered and its stream opened once.
-    this.client ??= new DevPushChannel({ apiRoot, openStream: this.openStream });
+    // One client per page; it registers its device under whichever session is stored.
+    this.client ??= new DevPushChannel({
+      apiRoot,
+      sessionToken: () => new AuthSessionService().getToken(),
+      openStream: this.openStream,
+    });
     return this.client;
   }
 }

@@ -118,6 +118,20 @@ export const MIGRATIONS: readonly Migration[] = [
       );
     `,
   },
+  {
+    version: 6,
+    name: 'development push devices of an account',
+    sql: `
+      -- Devices registered before they needed a session belong to no one: they are dropped.
+      DROP TABLE dev_push_devices;
+      CREATE TABLE dev_push_devices (
+        token_hash TEXT PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        registered_at TEXT NOT NULL
+      );
+      CREATE INDEX dev_push_devices_user ON dev_push_devices(user_id, registered_at);
+    `,
+  },
 ];
 
 export class MigrationError extends Error {

@@ -1,4 +1,5 @@
 import type { Database, Statement } from 'better-sqlite3';
+import { tokenHash } from '../security/tokens';
 
 export interface UserRow {
   id: number;
@@ -78,7 +79,9 @@ export interface MediaRow {
 /** SQLite's largest integer: a "since" beyond it still means "nothing newer". */
 export const SQLITE_MAX_INTEGER = 9223372036854775807n;
 
-const DEV_PUSH_DEVICE_LIMIT = 1000;
+/** What a development push registration did. */
+export type DevPushRegistration =
+  { outcome: 'created' | 'renewed'; evicted: string[] } | { outcome: 'taken'; evicted: [] };
 
 /** Every query the server makes, prepared once, all with bound parameters. */
 export class Store {
@@ -334,28 +337,28 @@ export class Store {
 
   // Device subscriptions
 
-  /** Stores the device for this user; a token seen before moves to the user who signed in on it. */
-  subscribeDevice(
-    userId: number,
-    fcmToken: string,
-    deviceType: string,
-    appId: string,
-    now: string,
-  ): { id: number; created: boolean } {
-    return this.transaction(() => {
-      const existing = this.stmt('SELECT id FROM device_subscriptions WHERE fcm_token = ?').get(fcmToken) as
-        { id: number } | undefined;
-      if (existing) {
+  /**
+   * Stores the device for this user. A token seen before moves to the user who signs in on it,
+   * unless an active staff account holds it: then it stays, so that no other account can take a
+   * staff device's alerts away.
+   */
+  subscribeDevice(userId: number, fcmToken: string, deviceType: string, appId: string, now: string): void {
+    this.transaction(() => {
+      const existing = this.stmt(
+        `SELECT d.id, d.user_id, (u.is_staff = 1 AND u.is_active = 1) AS staff
+           FROM device_subscriptions d JOIN users u ON u.id = d.user_id WHERE d.fcm_token = ?`,
+      ).get(fcmToken) as { id: number; user_id: number; staff: number } | undefined;
+      if (!existing) {
         this.stmt(
-          'UPDATE device_subscriptions SET user_id = ?, device_type = ?, app_id = ?, updated_at = ? WHERE id = ?',
-        ).run(userId, deviceType, appId, now, existing.id);
-        return { id: existing.id, created: false };
+          `INSERT INTO device_subscriptions (fcm_token, device_type, app_id, user_id, created_at, updated_at)
+           VALUES (?, ?, ?, ?, ?, ?)`,
+        ).run(fcmToken, deviceType, appId, userId, now, now);
+        return;
       }
-      const result = this.stmt(
-        `INSERT INTO device_subscriptions (fcm_token, device_type, app_id, user_id, created_at, updated_at)
-         VALUES (?, ?, ?, ?, ?, ?)`,
-      ).run(fcmToken, deviceType, appId, userId, now, now);
-      return { id: Number(result.lastInsertRowid), created: true };
+      if (existing.user_id !== userId && existing.staff === 1) return;
+      this.stmt(
+        'UPDATE device_subscriptions SET user_id = ?, device_type = ?, app_id = ?, updated_at = ? WHERE id = ?',
+      ).run(userId, deviceType, appId, now, existing.id);
     });
   }
 
@@ -384,15 +387,59 @@ export class Store {
 
   // Development push devices
 
-  registerDevPushDevice(hash: string, now: string): void {
-    this.transaction(() => {
-      this.stmt('INSERT INTO dev_push_devices (token_hash, created_at) VALUES (?, ?)').run(hash, now);
-      // Registration needs no account, so the table is kept from growing without bound.
-      this.stmt(
-        `DELETE FROM dev_push_devices WHERE token_hash NOT IN
-           (SELECT token_hash FROM dev_push_devices ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
-      ).run(DEV_PUSH_DEVICE_LIMIT);
+  /**
+   * Registers a device of `userId`, keeping that account's newest `perAccount` devices; the ones
+   * dropped lose their subscriptions too. A device of another account is left as it is.
+   */
+  registerDevPushDevice(userId: number, hash: string, now: string, perAccount: number): DevPushRegistration {
+    return this.transaction((): DevPushRegistration => {
+      const owner = this.stmt('SELECT user_id FROM dev_push_devices WHERE token_hash = ?').get(hash) as
+        { user_id: number } | undefined;
+      if (owner && owner.user_id !== userId) return { outcome: 'taken', evicted: [] };
+      if (owner) {
+        this.stmt('UPDATE dev_push_devices SET registered_at = ? WHERE token_hash = ?').run(now, hash);
+      } else {
+        this.stmt('INSERT INTO dev_push_devices (token_hash, user_id, registered_at) VALUES (?, ?, ?)').run(
+          hash,
+          userId,
+          now,
+        );
+      }
+      const evicted = (
+        this.stmt(
+          `SELECT token_hash FROM dev_push_devices WHERE user_id = ?
+           ORDER BY registered_at DESC, rowid DESC LIMIT -1 OFFSET ?`,
+        ).all(userId, perAccount) as { token_hash: string }[]
+      ).map((row) => row.token_hash);
+      if (evicted.length > 0) {
+        for (const gone of evicted) this.stmt('DELETE FROM dev_push_devices WHERE token_hash = ?').run(gone);
+        this.dropSubscriptions(userId, new Set(evicted));
+      }
+      return { outcome: owner ? 'renewed' : 'created', evicted };
     });
+  }
+
+  /** Drops the development push device when it belongs to `userId`; true when there was one. */
+  dropDevPushDevice(userId: number, hash: string): boolean {
+    return (
+      this.stmt('DELETE FROM dev_push_devices WHERE token_hash = ? AND user_id = ?').run(hash, userId)
+        .changes > 0
+    );
+  }
+
+  /** The subscriptions of `userId` whose token hashes to one of `hashes` (only hashes are kept of devices). */
+  private dropSubscriptions(userId: number, hashes: ReadonlySet<string>): void {
+    const rows = this.stmt('SELECT id, fcm_token FROM device_subscriptions WHERE user_id = ?').all(
+      userId,
+    ) as {
+      id: number;
+      fcm_token: string;
+    }[];
+    for (const row of rows) {
+      if (hashes.has(tokenHash(row.fcm_token))) {
+        this.stmt('DELETE FROM device_subscriptions WHERE id = ?').run(row.id);
+      }
+    }
   }
 
   devPushDeviceExists(hash: string): boolean {
@@ -401,7 +448,7 @@ export class Store {
 
   // Whole database
 
-  /** Empties every table of data (accounts included) and restarts the ids; push devices stay registered. */
+  /** Empties every table of data (accounts included, and with them their push devices) and restarts the ids. */
   clearAll(): void {
     this.transaction(() => {
       for (const table of [

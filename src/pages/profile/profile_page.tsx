@@ -22,6 +22,7 @@ import {
 } from '../../widgets';
 import { initialOf } from '../data_state_view';
 import { DataScreenState, useScreenState } from '../screen_state';
+import { NotificationPermissionControl } from './notification_permission_control';
 
 /** What sign-out needs of the navigator: the whole stack becomes the sign-in screen. */
 export type ProfileNavigation = Pick<NativeStackNavigationProp<RootStackParamList>, 'reset'>;
@@ -159,6 +160,7 @@ export function ProfilePage({ pageKey }: { pageKey?: RefObject<ProfilePageState 
           </View>
         </View>
       </AdminPanel>
+      <NotificationPermissionControl />
       <View style={{ marginTop: 12 }}>
         <CustomButton
           testID="profile.signOut"

@@ -4,6 +4,8 @@ import type {
   LocalNotificationsInitOptions,
   LocalNotificationsPlatformPart,
   NotificationChannel,
+  NotificationPermissionState,
+  UserNotificationPermission,
 } from '../local_notifications';
 import { setLocalNotificationsForTesting } from '../local_notifications';
 
@@ -37,6 +39,9 @@ export class FakeLocalNotifications implements LocalNotificationsClient {
     this.hasAndroidPart = options.withAndroidPart ?? true;
   }
 
+  /** A browser's permission, for tests of the control that asks for it; none (as on Android) by default. */
+  permission: FakeUserPermission | null = null;
+
   fail(step: FakeLocalNotificationsStep, error: unknown = new Error(`${step} failed`)): void {
     this.failures[step] = error;
   }
@@ -54,6 +59,10 @@ export class FakeLocalNotifications implements LocalNotificationsClient {
     return this.hasAndroidPart ? this.part : null;
   }
 
+  userPermission(): UserNotificationPermission | null {
+    return this.permission;
+  }
+
   async show(request: LocalNotificationRequest): Promise<void> {
     this.maybeFail('show');
     this.shown.push(request);
@@ -69,6 +78,44 @@ export class FakeLocalNotifications implements LocalNotificationsClient {
 
   private maybeFail(step: FakeLocalNotificationsStep): void {
     if (step in this.failures) throw this.failures[step];
+  }
+}
+
+/**
+ * A person's notification permission: `request` waits until the test answers with `answer`
+ * (or `change` moves it, as the site settings would), and counts the requests.
+ */
+export class FakeUserPermission implements UserNotificationPermission {
+  requests = 0;
+  private readonly listeners = new Set<() => void>();
+  private pending: (() => void)[] = [];
+
+  constructor(public state: NotificationPermissionState = 'default') {}
+
+  current(): NotificationPermissionState {
+    return this.state;
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  request(): Promise<NotificationPermissionState> {
+    this.requests++;
+    return new Promise((resolve) => this.pending.push(() => resolve(this.state)));
+  }
+
+  /** The person's answer to the requests waiting; `default` plays a prompt dismissed. */
+  answer(state: NotificationPermissionState): void {
+    this.change(state);
+    this.pending.splice(0).forEach((settle) => settle());
+  }
+
+  /** The state changes without a request (the site settings), and the listeners hear of it. */
+  change(state: NotificationPermissionState): void {
+    this.state = state;
+    this.listeners.forEach((listener) => listener());
   }
 }
 

@@ -47,21 +47,25 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
         maxLength: 4096,
       });
       store.transaction(() => {
-        if (fcmToken) store.unsubscribeDevice(user.id, fcmToken);
+        if (fcmToken) {
+          store.unsubscribeDevice(user.id, fcmToken);
+          ctx.hub?.forget(user.id, fcmToken);
+        }
         store.deleteToken(tokenHash(presentedToken(request)));
       });
       return { detail: 'Successfully logged out.' };
     });
 
-    signedIn.post('/api/notifications/firebase/subscribe/', async (request, reply) => {
+    // The same answer whether the token was new, this account's or kept by a staff account:
+    // the status must not tell anyone which tokens are registered.
+    signedIn.post('/api/notifications/firebase/subscribe/', async (request) => {
       const user = signedInUser(request);
       const body = jsonObject(request.body);
       const fcmToken = textMember(body, 'fcm_token', { required: true, maxLength: 4096 })!;
       const deviceType = textMember(body, 'device_type', { required: true, maxLength: 32 })!;
       const appId = textMember(body, 'app_id', { required: true, maxLength: 128 })!;
-      const { id, created } = store.subscribeDevice(user.id, fcmToken, deviceType, appId, nowMicros());
-      reply.code(created ? 201 : 200);
-      return { id, device_type: deviceType, app_id: appId };
+      store.subscribeDevice(user.id, fcmToken, deviceType, appId, nowMicros());
+      return { device_type: deviceType, app_id: appId };
     });
   });
 }
