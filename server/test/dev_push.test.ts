@@ -14,6 +14,8 @@ interface Stream {
   comments: string[];
   /** Resolves once `count` events have arrived. */
   waitFor(count: number): Promise<void>;
+  /** Resolves once `count` comments (heartbeats included) have arrived. */
+  waitForComments(count: number): Promise<void>;
   /** Resolves when the server ends the stream. */
   ended: Promise<void>;
   close(): void;
@@ -26,7 +28,7 @@ function openStream(baseUrl: string, token: string): Promise<Stream> {
       const ended = new Promise<void>((done) => res.once('end', done));
       const events: Stream['events'] = [];
       const comments: string[] = [];
-      let waiter: (() => void) | undefined;
+      const waiters = new Set<() => void>();
       let buffer = '';
       res.setEncoding('utf8').on('data', (chunk: string) => {
         buffer += chunk;
@@ -44,22 +46,26 @@ function openStream(baseUrl: string, token: string): Promise<Stream> {
                 .join('\n');
             events.push({ event: field('event'), data: field('data') });
           }
-          waiter?.();
+          for (const waiter of [...waiters]) waiter();
         }
       });
+      const until = (reached: () => boolean) =>
+        new Promise<void>((done) => {
+          const check = () => {
+            if (!reached()) return;
+            waiters.delete(check);
+            done();
+          };
+          waiters.add(check);
+          check();
+        });
       resolve({
         status: res.statusCode ?? 0,
         contentType: res.headers['content-type'],
         events,
         comments,
-        waitFor: (count) =>
-          new Promise<void>((done) => {
-            const check = () => {
-              if (events.length >= count) done();
-            };
-            waiter = check;
-            check();
-          }),
+        waitFor: (count) => until(() => events.length >= count),
+        waitForComments: (count) => until(() => comments.length >= count),
         ended,
         close: () => request.destroy(),
       });
@@ -257,8 +263,11 @@ describe('the development push channel', () => {
       notification: { title: 'Payment gateway down', body: 'Card payments fail.' },
     });
 
-    // Delivery to every stream happens in one pass; the others had their chance already.
-    await new Promise((r) => setTimeout(r, 150));
+    // Delivery to every stream happens in one pass, so once each of the others has had a heartbeat
+    // written after it, a message for them would already have arrived.
+    await Promise.all(
+      [userStream, loneStream].map((stream) => stream.waitForComments(stream.comments.length + 1)),
+    );
     expect(userStream.events).toEqual([]);
     expect(loneStream.events).toEqual([]);
     expect(userStream.comments).toContain('heartbeat');
