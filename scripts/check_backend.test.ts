@@ -160,6 +160,34 @@ describe('against the reference back end', () => {
       'the customers error view: "You do not have permission to perform this action."',
     ],
     [
+      'an is_staff that is not the JSON value true',
+      [{ path: '/api/auth/me/', body: 'json', json: { username: 'admin', is_staff: 'true' }, times: 1 }],
+      'me (start-up)',
+      'FAIL',
+      'me (start-up): is_staff: expected the JSON value true, found the string "true"',
+      'the sign-in screen at every start, and the stored session cleared',
+    ],
+    [
+      'a poll last_id lower than the since sent',
+      [
+        { path: '/api/admin/notifications/poll/', times: 1 },
+        { path: '/api/admin/notifications/poll/', body: 'json', json: { notifications: [], last_id: 3 } },
+      ],
+      'poll from last_id (60)',
+      'WARN',
+      'poll from last_id (60): last_id 3 is lower than the since 60 sent: the next poll asks again for alerts already listed',
+      'no new alerts',
+    ],
+    [
+      // The console clears the session on a 401; each later check starts signed in again all the same.
+      'a 401 on one read',
+      [{ path: '/api/admin/customers/', status: 401, json: { detail: 'Invalid token.' } }],
+      'customers',
+      'FAIL',
+      'GET /api/admin/customers/ answered 401: Invalid token.',
+      'the customers error view: "Invalid token."',
+    ],
+    [
       'a 404, which the console reads as an empty list',
       [{ path: '/api/admin/customers/', status: 404, json: { detail: 'Not found.' } }],
       'customers',

@@ -189,7 +189,6 @@ function charsetNote(label: string, response: HttpResponse, notes: Note[]): void
   const contentType = response.headers['content-type'];
   const { essence, charset } = parseContentType(contentType);
   const reads = charsetForContentType(contentType);
-  const type = essence || 'no Content-Type';
   if (charset !== null && charsetByName(charset) === null) {
     notes.push(
       warn(`${label}: charset "${charset}" is not one the console reads: it reads the body as ${reads}`),
@@ -206,7 +205,8 @@ function charsetNote(label: string, response: HttpResponse, notes: Note[]): void
   }
   notes.push(
     warn(
-      `${label}: ${type} without a charset, and the body holds non-ASCII bytes: the console reads it as Latin-1` +
+      `${label}: ${essence ? `${essence} without a charset` : 'no Content-Type'}, and the body holds ` +
+        'non-ASCII bytes: the console reads it as Latin-1' +
         (utf8 ? ', but they are UTF-8, so staff would see accented letters garbled' : ''),
     ),
   );
