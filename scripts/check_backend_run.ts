@@ -135,6 +135,8 @@ class BackendCheck {
   private login: JsonObject | undefined;
   /** Every token the back end issued to the check, never shown. */
   private readonly tokens: string[] = [];
+  /** An alert's id, for the address of the mark-read preflight. */
+  private firstAlertId: bigint | undefined;
   private recorder!: ExchangeRecorder;
   private log!: { lines: string[]; release: () => void };
 
@@ -438,8 +440,6 @@ class BackendCheck {
     });
   }
 
-  private firstAlertId: bigint | undefined;
-
   private async notifications(): Promise<void> {
     await this.read('notifications page 1', () => new ApiClient().getNotifications(), {
       seen: (page) => {
@@ -455,29 +455,31 @@ class BackendCheck {
 
   /** From 0, as the dashboard and the alerts' first load poll, then from the `last_id` it gave. */
   private async polls(): Promise<void> {
-    let next: bigint | undefined;
-    for (const since of [0n, undefined]) {
-      if (since === undefined && next === undefined) return;
-      const mark = since ?? next!;
-      const name = since === 0n ? 'poll from 0' : `poll from last_id (${mark})`;
-      await this.read(name, () => new ApiClient().pollNotifications(mark), {
-        seen: (poll, notes) => {
-          next = poll.lastId;
-          if (poll.lastId < mark) {
-            notes.push(
-              warn(
-                `${name}: last_id ${poll.lastId} is lower than the since ${mark} sent: ` +
-                  'the next poll asks again for alerts already listed',
-              ),
-            );
-          }
-          const count = poll.notifications.length;
-          if (since === 0n) return `the dashboard's "New alerts" tile: ${count}`;
-          return count === 0 ? 'no new alerts' : `${plural(count, 'new alert')} on top of the list`;
-        },
-        failed: (text) => (since === 0n ? dashboardFailure(text) : `the alerts' error view: "${text}"`),
-      });
-    }
+    const lastId = await this.poll(0n, 'poll from 0', true);
+    if (lastId !== undefined) await this.poll(lastId, `poll from last_id (${lastId})`, false);
+  }
+
+  /** One poll, as the dashboard or the alerts view shows it; yields its `last_id`, or nothing when it failed. */
+  private async poll(since: bigint, name: string, dashboard: boolean): Promise<bigint | undefined> {
+    let lastId: bigint | undefined;
+    await this.read(name, () => new ApiClient().pollNotifications(since), {
+      seen: (poll, notes) => {
+        lastId = poll.lastId;
+        if (poll.lastId < since) {
+          notes.push(
+            warn(
+              `${name}: last_id ${poll.lastId} is lower than the since ${since} sent: ` +
+                'the next poll asks again for alerts already listed',
+            ),
+          );
+        }
+        const count = poll.notifications.length;
+        if (dashboard) return `the dashboard's "New alerts" tile: ${count}`;
+        return count === 0 ? 'no new alerts' : `${plural(count, 'new alert')} on top of the list`;
+      },
+      failed: (text) => (dashboard ? dashboardFailure(text) : `the alerts' error view: "${text}"`),
+    });
+    return lastId;
   }
 
   // --- CORS -----------------------------------------------------------------------------------------
