@@ -8,7 +8,11 @@ module.exports = {
       ...androidPreset,
       displayName: 'app',
       testEnvironment: require.resolve('./jest/real_fetch_env.js'),
-      setupFilesAfterEnv: [...(androidPreset.setupFilesAfterEnv ?? []), '<rootDir>/jest/restore_fetch.js', '<rootDir>/jest/setup.ts'],
+      setupFilesAfterEnv: [
+        ...(androidPreset.setupFilesAfterEnv ?? []),
+        '<rootDir>/jest/restore_fetch.js',
+        '<rootDir>/jest/setup.ts',
+      ],
       roots: ['<rootDir>/src'],
       transformIgnorePatterns: [
         'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-firebase|@notifee|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|lossless-json))',
@@ -19,6 +23,15 @@ module.exports = {
       testEnvironment: 'node',
       roots: ['<rootDir>/server'],
       transform: { '\\.[jt]sx?$': ['babel-jest', { presets: [['babel-preset-expo', {}]] }] },
+    },
+    {
+      // The command-line tools, which run the app's plain-TypeScript modules in Node.
+      displayName: 'scripts',
+      testEnvironment: 'node',
+      roots: ['<rootDir>/scripts'],
+      transform: { '\\.[jt]sx?$': ['babel-jest', { presets: [['babel-preset-expo', {}]] }] },
+      // babel-preset-expo reads EXPO_PUBLIC_* settings through this module of expo's, written as ESM.
+      transformIgnorePatterns: ['/node_modules/(?!expo/virtual/)'],
     },
   ],
 };

@@ -7,11 +7,20 @@ export class ConfigError extends Error {
 
 const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]', '::1']);
 
+/** Whether `hostname` (as `URL.hostname` gives it) names this machine. */
+export function isLoopbackHost(hostname: string): boolean {
+  return LOOPBACK_HOSTS.has(hostname);
+}
+
 /**
  * Checks a base address: https with a host, or plain http for a loopback host only (development
  * and tests), with no path beyond "/", no query and no credentials. Returns it without a trailing slash.
+ * `allowPlainHttp` lets plain http reach any host: only for a tool that has said so to its user.
  */
-export function parseBaseUrl(raw: string): string {
+export function parseBaseUrl(
+  raw: string,
+  { allowPlainHttp = false }: { allowPlainHttp?: boolean } = {},
+): string {
   const text = raw.trim();
   let url: URL;
   try {
@@ -25,7 +34,7 @@ export function parseBaseUrl(raw: string): string {
   if (!url.hostname) {
     throw new ConfigError(`EXPO_PUBLIC_API_BASE_URL has no host: "${text}"`);
   }
-  if (url.protocol === 'http:' && !LOOPBACK_HOSTS.has(url.hostname)) {
+  if (url.protocol === 'http:' && !allowPlainHttp && !isLoopbackHost(url.hostname)) {
     throw new ConfigError(
       `EXPO_PUBLIC_API_BASE_URL must use https (plain http is allowed only for a loopback host): "${text}"`,
     );
@@ -67,9 +76,18 @@ export function apiRoot(): string {
   return `${apiBaseUrl()}/api`;
 }
 
+/**
+ * Points the app at `url` instead of the build setting, checked as `parseBaseUrl` checks it: for
+ * tests, and for tools that run the app's client on its own and take the address at run time.
+ * `undefined` goes back to the build setting.
+ */
+export function setApiBaseUrl(url: string | undefined, options?: { allowPlainHttp?: boolean }): void {
+  cached = url === undefined ? undefined : parseBaseUrl(url, options);
+}
+
 /** Tests use this to point the app at a server of their own. */
 export function setApiBaseUrlForTesting(url: string | undefined): void {
-  cached = url === undefined ? undefined : parseBaseUrl(url);
+  setApiBaseUrl(url);
 }
 
 let devPushCached: boolean | undefined;
@@ -93,7 +111,7 @@ export function parseDevPush(raw: string | undefined, baseUrl: () => string): bo
   if (text === '1') return true;
   if (text === '0') return false;
   if (text !== '') throw new ConfigError(`EXPO_PUBLIC_DEV_PUSH must be "1" or "0": "${text}"`);
-  return LOOPBACK_HOSTS.has(new URL(baseUrl()).hostname);
+  return isLoopbackHost(new URL(baseUrl()).hostname);
 }
 
 /** Tests turn the channel on or off; `undefined` goes back to the build setting. */

@@ -1,6 +1,6 @@
 /**
  * Fault injection for tests: per path, answer late, with a chosen status, with a broken or
- * foreign body, or not at all.
+ * foreign body, with a redirect, or not at all.
  */
 
 export const FAULT_BODIES = [
@@ -35,6 +35,12 @@ export interface FaultSpec {
   json?: unknown;
   /** Never answer; the connection stays open until the client gives up or the server closes. */
   hang?: boolean;
+  /**
+   * Answer with a redirect to this address (a path on this server, or an http(s) URL) and no body,
+   * with `status` (301 when not given, else 300 to 399), as a back end that adds or drops a
+   * trailing slash does.
+   */
+  redirect?: string;
   /** Apply to this many requests, then drop the rule (every request when absent). */
   times?: number;
 }
@@ -46,6 +52,8 @@ export class FaultSpecError extends Error {
 export interface FaultResponse {
   status: number;
   contentType?: string;
+  /** The Location of a redirect. */
+  location?: string;
   body: Buffer;
 }
 
@@ -55,7 +63,18 @@ const DEFAULT_HTML =
 const DEFAULT_MALFORMED = '{"detail": "truncated';
 const DEFAULT_LATIN1 = '{"detail": "Accès refusé: café fermé"}';
 
-const KEYS = new Set(['path', 'method', 'delayMs', 'status', 'body', 'text', 'json', 'hang', 'times']);
+const KEYS = new Set([
+  'path',
+  'method',
+  'delayMs',
+  'status',
+  'body',
+  'text',
+  'json',
+  'hang',
+  'redirect',
+  'times',
+]);
 
 /** Checks a rule that came from outside (for example as JSON over HTTP). */
 export function validateFaultSpec(value: unknown): FaultSpec {
@@ -66,7 +85,7 @@ export function validateFaultSpec(value: unknown): FaultSpec {
   for (const key of Object.keys(rule)) {
     if (!KEYS.has(key)) throw new FaultSpecError(`unknown fault member "${key}"`);
   }
-  const { path, method, delayMs, status, body, text, hang, times } = rule;
+  const { path, method, delayMs, status, body, text, hang, redirect, times } = rule;
   if (typeof path !== 'string' || !path.startsWith('/'))
     throw new FaultSpecError('"path" must start with "/"');
   if (method !== undefined && (typeof method !== 'string' || !/^[A-Za-z]+$/.test(method))) {
@@ -83,6 +102,14 @@ export function validateFaultSpec(value: unknown): FaultSpec {
   }
   if (text !== undefined && typeof text !== 'string') throw new FaultSpecError('"text" must be a string');
   if (hang !== undefined && typeof hang !== 'boolean') throw new FaultSpecError('"hang" must be a boolean');
+  if (redirect !== undefined) {
+    if (typeof redirect !== 'string' || !/^(\/|https?:\/\/)[^\s]*$/.test(redirect)) {
+      throw new FaultSpecError('"redirect" must be a path starting with "/" or an http(s) URL');
+    }
+    if (body !== undefined || (status !== undefined && !integer(status, 300, 399))) {
+      throw new FaultSpecError('a "redirect" has no "body", and its "status" is from 300 to 399');
+    }
+  }
   if (
     (body === 'latin1' || body === 'latin1-no-charset') &&
     typeof text === 'string' &&
@@ -98,6 +125,9 @@ export function validateFaultSpec(value: unknown): FaultSpec {
 
 /** What a rule answers with, or undefined when it only delays or hangs. */
 export function faultResponse(rule: FaultSpec): FaultResponse | undefined {
+  if (rule.redirect !== undefined) {
+    return { status: rule.status ?? 301, location: rule.redirect, body: Buffer.alloc(0) };
+  }
   if (rule.status === undefined && rule.body === undefined) return undefined;
   const status = rule.status ?? 200;
   switch (rule.body ?? 'json') {

@@ -135,6 +135,32 @@ describe('fault injection', () => {
     expect(bytes).toEqual(Buffer.from('{"detail":"Acc\xe8s refus\xe9"}', 'latin1'));
   });
 
+  it('redirects, once, to a path that then gives the real answer', async () => {
+    server.addFault({
+      path: '/api/admin/projects/stats/',
+      redirect: '/api/admin/projects/stats/?again',
+      times: 1,
+    });
+    const manual = await fetch(server.baseUrl + '/api/admin/projects/stats/', {
+      headers: { Authorization: `Token ${token}` },
+      redirect: 'manual',
+    });
+    expect([manual.status, manual.headers.get('location'), await manual.text()]).toEqual([
+      301,
+      '/api/admin/projects/stats/?again',
+      '',
+    ]);
+    server.addFault({
+      path: '/api/admin/customers/',
+      status: 308,
+      redirect: '/api/admin/customers/?x',
+      times: 1,
+    });
+    const followed = await get('/api/admin/customers/');
+    expect([followed.status, followed.redirected]).toEqual([200, true]);
+    expect(await followed.json()).toHaveLength(40);
+  });
+
   it('delays, then gives the real answer', async () => {
     server.addFault({ path: '/api/admin/projects/stats/', delayMs: 300 });
     const started = Date.now();
@@ -188,6 +214,8 @@ describe('fault injection', () => {
     [{ path: '/x', body: 'xml' }, '"body" must be one of'],
     [{ path: '/x', delay: 5 }, 'unknown fault member "delay"'],
     [{ path: '/x', body: 'latin1', text: 'ünïcödé ✓' }, 'ISO-8859-1'],
+    [{ path: '/x', redirect: 'elsewhere' }, '"redirect" must be a path'],
+    [{ path: '/x', redirect: '/y', status: 200 }, 'its "status" is from 300 to 399'],
   ])('refuses the rule %j', async (rule, detail) => {
     const res = await fetch(`${server.baseUrl}/__test__/faults`, {
       method: 'POST',

@@ -120,8 +120,13 @@ export function toAmount(value: JsonValue | undefined): number {
   if (typeof value === 'number') return value;
   if (typeof value === 'bigint') return Number(value);
   if (value === undefined || value === null) return 0;
-  const text = jsonTextForm(value).trim();
-  return DECIMAL.test(text) ? Number(text) : 0;
+  const text = jsonTextForm(value);
+  return readsAsAmount(text) ? Number(text.trim()) : 0;
+}
+
+/** Whether the amount rule reads `text` as a number, rather than as 0. */
+export function readsAsAmount(text: string): boolean {
+  return DECIMAL.test(text.trim());
 }
 
 export function readAmount(json: JsonObject, key: string): number {

@@ -1,19 +1,10 @@
 import type { ReactNode } from 'react';
 import { FlatList, type FlatListProps } from 'react-native';
 
-import {
-  AdminRefreshControl,
-  EmptyStateWidget,
-  ErrorStateWidget,
-  type IconName,
-  LoadingWidget,
-} from '../widgets';
+import { AdminRefreshControl, EmptyStateWidget, ErrorStateWidget, LoadingWidget } from '../widgets';
+import type { EmptyState } from './screen_texts';
 
-export interface EmptyState {
-  icon: IconName;
-  title: string;
-  subtitle: string;
-}
+export type { EmptyState };
 
 export interface DataStateViewProps {
   isLoading: boolean;

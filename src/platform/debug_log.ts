@@ -13,7 +13,10 @@ export function debugLog(line: string): void {
   sink(line.replace(/\r?\n/g, ' '));
 }
 
-/** Sends the lines to `capture` instead of the console until `release()` is called; for tests. */
+/**
+ * Collects the lines instead of sending them to the console until `release()` is called: for tests,
+ * and for tools that report the lines themselves.
+ */
 export function captureDebugLog(): { lines: string[]; release: () => void } {
   const lines: string[] = [];
   sink = (line) => lines.push(line);

@@ -30,6 +30,17 @@ describe('send', () => {
     expect(request.headers['content-type']).toBe('application/json');
   });
 
+  it('tells the address that answered: the one asked, or where a redirect led', async () => {
+    server.on('GET', '/old/', { status: 301, headers: { Location: '/new' } });
+    server.on('GET', '/new', { body: 'moved' });
+
+    const direct = await send({ method: 'GET', url: url('/new'), headers: {}, timeoutMs: 5000 });
+    const redirected = await send({ method: 'GET', url: url('/old/'), headers: {}, timeoutMs: 5000 });
+
+    expect([direct.url, direct.body]).toEqual([url('/new'), 'moved']);
+    expect([redirected.statusCode, redirected.url, redirected.body]).toEqual([200, url('/new'), 'moved']);
+  });
+
   it('sends a GET without a body, and a fresh request every time', async () => {
     server.on('GET', '/cached', { headers: { 'Cache-Control': 'max-age=3600' }, body: 'same' });
     const request = { method: 'GET' as const, url: url('/cached'), headers: {}, timeoutMs: 5000 };

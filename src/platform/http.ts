@@ -31,6 +31,8 @@ export interface HttpResponse {
    * reads never fails because of it.
    */
   readonly body: string;
+  /** The address that answered, when the platform tells: the request's own, or where redirects led. */
+  readonly url?: string;
 }
 
 /** A response over `bytes`, whose text is decoded on first read. */
@@ -38,12 +40,14 @@ export function httpResponse(
   statusCode: number,
   headers: Readonly<Record<string, string>>,
   bytes: Uint8Array,
+  url?: string,
 ): HttpResponse {
   let text: string | undefined;
   return {
     statusCode,
     headers,
     bytes,
+    url,
     get body() {
       return (text ??= decodeBody(bytes, headers['content-type']));
     },
@@ -78,9 +82,17 @@ export function http(): Http {
   return current ?? fetchHttp;
 }
 
-/** Puts `fake` in place of the real client; `null` goes back to the real one. */
+/**
+ * Puts `client` in place of the real one (a test's fake, or a tool's recorder wrapped around the
+ * client in use); `null` goes back to the real one.
+ */
+export function setHttp(client: Http | null): void {
+  current = client;
+}
+
+/** Puts a test's fake in place of the real client; `null` goes back to the real one. */
 export function setHttpForTesting(fake: Http | null): void {
-  current = fake;
+  setHttp(fake);
 }
 
 /** Sends one request through the client in use. */
@@ -123,5 +135,5 @@ async function exchange(request: HttpRequest, signal: AbortSignal): Promise<Http
   response.headers.forEach((value, name) => {
     headers[name.toLowerCase()] = value;
   });
-  return httpResponse(response.status, headers, bytes);
+  return httpResponse(response.status, headers, bytes, response.url || undefined);
 }

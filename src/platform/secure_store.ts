@@ -50,7 +50,15 @@ export function secureStore(): SecureStore {
   return seam.current();
 }
 
-/** Puts `store` in place of the real one; `null` goes back to the real one. */
-export function setSecureStoreForTesting(store: SecureStore | null): void {
+/**
+ * Puts `store` in place of the real one (a test's fake, or the in-memory store of a tool that runs
+ * the app's client outside the app); `null` goes back to the real one.
+ */
+export function setSecureStore(store: SecureStore | null): void {
   seam.setForTesting(store);
+}
+
+/** Puts a test's fake in place of the real store; `null` goes back to the real one. */
+export function setSecureStoreForTesting(store: SecureStore | null): void {
+  setSecureStore(store);
 }

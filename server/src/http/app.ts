@@ -88,6 +88,7 @@ export function buildApp(ctx: AppContext): FastifyInstance {
       }
       reply.code(response.status);
       if (response.contentType) reply.header('Content-Type', response.contentType);
+      if (response.location) reply.header('Location', response.location);
       if (response.body.length === 0) reply.send();
       else reply.send(response.body);
     };

@@ -8,6 +8,7 @@ import { adminThemeOf, cssColor, textStylesFor } from '../../theme';
 import { GlassCard } from '../../widgets';
 import { CardList, DataStateView } from '../data_state_view';
 import { DataScreenState, useScreenState } from '../screen_state';
+import { BILLING_EMPTY } from '../screen_texts';
 
 /** The "Billing" segment's state: every snapshot the back end has captured, in the order received. */
 export class BillingPageState extends DataScreenState {
@@ -168,11 +169,7 @@ export function BillingPage({ pageKey }: { pageKey?: RefObject<BillingPageState 
         error={state.error}
         isEmpty={state.snapshots.length === 0}
         loadingText="Loading billing..."
-        empty={{
-          icon: 'receipt-text-outline',
-          title: 'No billing snapshots',
-          subtitle: 'Billing data appears when snapshots are captured.',
-        }}
+        empty={BILLING_EMPTY}
         onRetry={reload}
       >
         {() => (

@@ -11,6 +11,7 @@ import { textStylesFor } from '../../theme/text_styles';
 import { AdminStatusBadge, GlassCard } from '../../widgets';
 import { CardList, DataStateView, initialOf } from '../data_state_view';
 import { DataScreenState, useScreenState } from '../screen_state';
+import { CUSTOMERS_EMPTY } from '../screen_texts';
 
 /** The customers tab: every customer in one answer, one read-only card each. */
 export class CustomersPageState extends DataScreenState {
@@ -48,11 +49,7 @@ export function CustomersPage({ pageKey }: { pageKey?: RefObject<CustomersPageSt
         error={state.error}
         isEmpty={state.customers.length === 0}
         loadingText="Loading customers..."
-        empty={{
-          icon: 'office-building-outline',
-          title: 'No customers yet',
-          subtitle: 'Customers will appear here when added in the admin panel.',
-        }}
+        empty={CUSTOMERS_EMPTY}
         onRetry={reload}
       >
         {() => (

@@ -11,7 +11,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { ApiClient, ApiException } from '../../api/services/api_client';
+import { ApiClient } from '../../api/services/api_client';
 import { AuthSessionService } from '../../api/services/auth_session_service';
 import { errorText } from '../../api/services/errors';
 import { FirebaseApi } from '../../api/services/firebase_api';
@@ -29,6 +29,7 @@ import {
   useSnackBar,
 } from '../../widgets';
 import { ScreenState, useScreenState } from '../screen_state';
+import { ADMIN_ACCESS_REQUIRED, signInErrorText } from '../screen_texts';
 
 /** What sign-in needs of the navigator: its own route makes way for the home shell. */
 export type LoginNavigation = Pick<NativeStackNavigationProp<RootStackParamList>, 'replace'>;
@@ -73,8 +74,7 @@ export class LoginPageState extends ScreenState {
       if (response.get('is_staff') !== true) {
         // The token just issued is never stored, and whatever session was stored before goes too.
         await this.authSession.clearSession();
-        if (this.isShown)
-          this.snackBar.show('Admin access required.', { durationMs: ADMIN_REQUIRED_SNACK_MS });
+        if (this.isShown) this.snackBar.show(ADMIN_ACCESS_REQUIRED, { durationMs: ADMIN_REQUIRED_SNACK_MS });
         return;
       }
       await this.authSession.saveLoginResponse(response);
@@ -87,9 +87,7 @@ export class LoginPageState extends ScreenState {
       if (this.isShown) this.navigation.replace('HomeShell');
     } catch (error) {
       if (this.isShown) {
-        this.snackBar.show(
-          error instanceof ApiException ? error.message : 'An error occurred: ' + errorText(error),
-        );
+        this.snackBar.show(signInErrorText(error));
       }
     } finally {
       this.setState(() => {

@@ -14,6 +14,7 @@ import {
 } from '../../widgets';
 import { CardList, DataStateView } from '../data_state_view';
 import { DataScreenState, useScreenState } from '../screen_state';
+import { NOTIFICATIONS_EMPTY } from '../screen_texts';
 
 /**
  * The alerts view's state. The list only grows: polled alerts that are not listed yet go on top, and
@@ -183,11 +184,7 @@ export function NotificationsPage({ pageKey }: { pageKey?: RefObject<Notificatio
           error={state.error}
           isEmpty={state.notifications.length === 0}
           loadingText="Loading notifications..."
-          empty={{
-            icon: 'bell-outline',
-            title: 'No notifications',
-            subtitle: 'Alerts and system notifications will appear here.',
-          }}
+          empty={NOTIFICATIONS_EMPTY}
           onRetry={reload}
         >
           {() => (

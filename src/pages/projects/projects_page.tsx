@@ -10,6 +10,7 @@ import { textStylesFor } from '../../theme/text_styles';
 import { AppIcon, EmptyStateWidget, ErrorStateWidget, GlassCard, LoadingWidget } from '../../widgets';
 import { CardList } from '../data_state_view';
 import { DataScreenState, useScreenState } from '../screen_state';
+import { PROJECTS_EMPTY } from '../screen_texts';
 import { ProjectDetailSheet } from './project_detail_sheet';
 
 /**
@@ -187,9 +188,9 @@ const ProjectsBody = memo(function ProjectsBody({
   if (projects.length === 0) {
     return (
       <EmptyStateWidget
-        icon="folder-open-outline"
-        title="No projects yet"
-        subtitle="Projects will appear here when added in the admin panel."
+        icon={PROJECTS_EMPTY.icon}
+        title={PROJECTS_EMPTY.title}
+        subtitle={PROJECTS_EMPTY.subtitle}
       />
     );
   }
