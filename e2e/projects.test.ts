@@ -5,7 +5,9 @@ const e2e = setUpBrowserTests();
 
 const PAGE_SIZE = 20;
 
-it('pages through every seeded project as the list scrolls, and stops after the last page', async () => {
+// A mouse wheel turned quickly: a 1000-pixel step every 100 ms, as fast as the list can be asked to
+// keep up. Rows must be on screen after every step, and every page must come, once.
+it('keeps rows on screen while a fast wheel pages through every seeded project, and stops after the last page', async () => {
   const { count } = await e2e.api.get<{ count: number }>('/admin/projects/');
   const lastPage = Math.ceil(count / PAGE_SIZE);
   const { results } = await e2e.api.get<{ results: { title: string }[] }>(
@@ -20,26 +22,41 @@ it('pages through every seeded project as the list scrolls, and stops after the 
   await app.waitForDashboard();
   await app.selectTab('Projects');
   await app.title.filter({ hasText: 'Projects' }).waitFor();
+  const list = app.page.getByTestId('projects-list');
+  await list.getByRole('button').first().waitFor();
 
-  const spinner = app.page.getByRole('progressbar', { name: 'Loading more projects' });
-  const lastRow = app.page.getByRole('button', { name: new RegExp(`^${escapeRegExp(lastTitle)}, `) }).last();
+  // The titles of the rows inside the list's visible box.
+  const rowsOnScreen = () =>
+    list.evaluate((element) => {
+      const box = element.getBoundingClientRect();
+      return Array.from(element.querySelectorAll('[role="button"]'))
+        .filter((row) => {
+          const rect = row.getBoundingClientRect();
+          return rect.height > 0 && rect.bottom > box.top && rect.top < box.bottom;
+        })
+        .map((row) => row.getAttribute('aria-label') ?? '');
+    });
+
   await app.page.mouse.move(195, 420);
-  await eventually(
-    'the last project is listed after scrolling to the end',
-    async () => {
-      await app.page.mouse.wheel(0, 2500);
-      return lastRow.count();
-    },
-    (rows) => rows === 1,
-    60_000,
-  );
+  const lastRowName = new RegExp(`^${escapeRegExp(lastTitle)}, `);
+  let steps = 0;
+  for (; ; steps++) {
+    const shown = await rowsOnScreen();
+    if (shown.length === 0) throw new Error(`no project row on screen after wheel step ${steps}`);
+    if (shown.some((name) => lastRowName.test(name))) break;
+    if (steps === 300) throw new Error(`the last project was not on screen after ${steps} wheel steps`);
+    await app.page.mouse.wheel(0, 1000);
+    await app.page.waitForTimeout(100);
+  }
+
   // Nothing more is announced: the trailing spinner has gone for good.
-  await app.page.mouse.wheel(0, 2500);
-  await spinner.waitFor({ state: 'detached' });
+  await app.page.mouse.wheel(0, 1000);
+  await app.page.getByRole('progressbar', { name: 'Loading more projects' }).waitFor({ state: 'detached' });
 
   // The last project is on screen, above the bottom bar.
+  const lastRow = list.getByRole('button', { name: lastRowName });
   const box = await lastRow.boundingBox();
-  const bar = await app.page.getByRole('tablist').boundingBox();
+  const bar = await app.page.getByRole('tablist', { name: 'Sections' }).boundingBox();
   expect(box).not.toBeNull();
   expect(box!.y).toBeGreaterThan(0);
   expect(box!.y + box!.height).toBeLessThanOrEqual(bar!.y);

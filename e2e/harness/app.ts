@@ -28,21 +28,6 @@ export const WAIT_MS = 15_000;
 /** The browser build's encrypted store keeps each entry in localStorage under this prefix. */
 export const SECURE_STORE_PREFIX = 'quelm_admin.secure.';
 
-/**
- * In headless Chromium, after wheel input on an element with a non-passive wheel listener (each
- * react-native-web list registers one), idle callbacks can be held back for seconds while the page
- * does nothing. The lists draw their rows in idle callbacks, so a list scrolled to its end stayed
- * blank below its last drawn row and never built its trailing row. Idle callbacks without a
- * deadline get one of 200 ms; nothing else changes.
- */
-export const IDLE_CALLBACK_DEADLINE_SCRIPT = `(() => {
-  const request = window.requestIdleCallback;
-  if (typeof request !== 'function') return;
-  window.requestIdleCallback = function (callback, options) {
-    return request.call(window, callback, { timeout: 200, ...(options || {}) });
-  };
-})();`;
-
 /** The bottom bar ignores taps for this long after a change of tab (plus a margin). */
 const TAB_QUIET_MS = 550;
 
@@ -226,7 +211,6 @@ export async function newAppPage(
 ): Promise<AppPage> {
   const context = await browser.newContext({ viewport: { ...PHONE_VIEWPORT } });
   context.setDefaultTimeout(WAIT_MS);
-  await context.addInitScript(IDLE_CALLBACK_DEADLINE_SCRIPT);
   if (options.permissions) await context.grantPermissions(options.permissions, { origin: server.baseUrl });
   if (options.initScript) await context.addInitScript(options.initScript);
   return new AppPage(context, await context.newPage(), server.baseUrl, server.accounts);

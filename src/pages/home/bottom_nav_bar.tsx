@@ -120,7 +120,7 @@ export function BottomNavBar({ tabs, selectedIndex, onTabChange }: BottomNavBarP
           </Text>
         ))}
       </View>
-      <View accessibilityRole="tablist" style={styles.tabs}>
+      <View accessibilityRole="tablist" accessibilityLabel="Sections" style={styles.tabs}>
         {tabs.map((tab, index) => {
           const selected = index === selectedIndex;
           const value = progress[index];
