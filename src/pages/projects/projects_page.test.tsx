@@ -57,37 +57,40 @@ const trailingSpinner = () => screen.queryByLabelText('Loading more projects');
 const layOut = (offset?: number) => layOutList(list(), offset);
 
 describe('paging', () => {
-  it('shows the first page, loads page 2 when scrolled to the end and stops at the last page', async () => {
+  it('shows the first pages, loads the next when scrolled to the end and stops at the last page', async () => {
     answer(pagePath(1), envelope(projects(1, 20), 'http://host/api/admin/projects/?page=2'));
-    const page2 = held();
-    answer(pagePath(2), page2.promise);
+    answer(pagePath(2), envelope(projects(2, 20), 'http://host/api/admin/projects/?page=3'));
+    const page3 = held();
+    answer(pagePath(3), page3.promise);
     const { state } = renderPage();
 
     expect(screen.getByText('Loading projects...')).toBeOnTheScreen();
     await screen.findByText('P1-1');
     expect(rowTitles()).toEqual(projects(1, 20).map((p) => p.title));
-    // Standing at the top: the trailing row is beyond what the list builds.
+    // Standing at the top, the list builds two screens ahead (600 visible + 1200 at 60 a row is
+    // 30 rows): page 1's trailing row is among them, page 2's is not.
     await layOut(0);
-    expect(paths()).toEqual([pagePath(1)]);
+    await waitFor(() => expect(state().projects).toHaveLength(40));
+    await layOut(0);
+    expect(paths()).toEqual([pagePath(1), pagePath(2)]);
     expect(trailingSpinner()).toBeNull();
 
     await layOut();
     expect(trailingSpinner()).toBeOnTheScreen();
-    expect(paths()).toEqual([pagePath(1), pagePath(2)]);
+    expect(paths()).toEqual([1, 2, 3].map(pagePath));
     expect(state().isLoadingMore).toBe(true);
 
-    page2.release(envelope(projects(2, 20), null));
-    await waitFor(() => expect(state().projects).toHaveLength(40));
+    page3.release(envelope(projects(3, 20), null));
+    await waitFor(() => expect(state().projects).toHaveLength(60));
     await layOut();
-    expect(screen.getByText('P2-20')).toBeOnTheScreen();
-    expect(state().projects.map((p) => p.title)).toEqual([
-      ...projects(1, 20).map((p) => p.title),
-      ...projects(2, 20).map((p) => p.title),
-    ]);
-    expect([state().page, state().hasMore, state().isLoadingMore]).toEqual([3, false, false]);
+    expect(screen.getByText('P3-20')).toBeOnTheScreen();
+    expect(state().projects.map((p) => p.title)).toEqual(
+      [1, 2, 3].flatMap((page) => projects(page, 20).map((p) => p.title)),
+    );
+    expect([state().page, state().hasMore, state().isLoadingMore]).toEqual([4, false, false]);
     expect(trailingSpinner()).toBeNull();
     await layOut();
-    expect(paths()).toEqual([pagePath(1), pagePath(2)]);
+    expect(paths()).toEqual([1, 2, 3].map(pagePath));
   });
 
   it('follows a short first page with the next one at once, since the trailing row is in view', async () => {
@@ -102,11 +105,11 @@ describe('paging', () => {
   });
 
   it('keeps asking for pages until the screen is filled, then waits for scrolling', async () => {
-    for (let page = 1; page <= 10; page++) answer(pagePath(page), envelope(projects(page, 5), 'next'));
+    for (let page = 1; page <= 20; page++) answer(pagePath(page), envelope(projects(page, 5), 'next'));
     const { state } = renderPage();
     await screen.findByText('P1-1');
 
-    // Each arrival is laid out as the device would; the list builds about one screen ahead.
+    // Each arrival is laid out as the device would; the list builds about two screens ahead.
     let seen = 0;
     while (paths().length !== seen) {
       seen = paths().length;
@@ -114,9 +117,9 @@ describe('paging', () => {
       await layOut(0);
     }
     const filled = paths().length;
-    // 600 visible plus 600 ahead at 60 a row is 20 rows: pages of 5 fill them with page 4, after
-    // which the trailing row (row 21) lies beyond what the list builds.
-    expect(paths()).toEqual([1, 2, 3, 4].map(pagePath));
+    // 600 visible plus 1200 ahead at 60 a row is 30 rows: pages of 5 fill them with page 6, after
+    // which the trailing row (row 31) lies beyond what the list builds.
+    expect(paths()).toEqual([1, 2, 3, 4, 5, 6].map(pagePath));
 
     // Scrolled to the end, it fills the screen ahead of the new position, and stops again.
     const offset = (filled * 5 + 1) * rowHeight - viewport;
@@ -127,8 +130,9 @@ describe('paging', () => {
       await waitFor(() => expect(state().isLoadingMore).toBe(false));
       await layOut(offset);
     }
+    // It stops well before the pages run out: about two screens past the new position.
     expect(seen).toBeGreaterThan(filled + 1);
-    expect(seen).toBeLessThan(10);
+    expect(seen).toBeLessThan(20);
     expect(state().projects).toHaveLength(seen * 5);
   });
 
