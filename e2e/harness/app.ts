@@ -149,7 +149,7 @@ export class AppPage {
   }
 
   async selectTab(name: 'Dashboard' | 'Projects' | 'Customers' | 'More'): Promise<void> {
-    const tab = this.page.getByRole('tab', { name, exact: true });
+    const tab = this.page.getByRole('tablist', { name: 'Sections' }).getByRole('tab', { name, exact: true });
     const quiet = this.lastTabChange + TAB_QUIET_MS - Date.now();
     if (quiet > 0) await this.page.waitForTimeout(quiet);
     if ((await tab.getAttribute('aria-selected')) === 'true') return;
@@ -166,7 +166,7 @@ export class AppPage {
   /** Shows one segment of the "More" tab. */
   async selectSegment(name: 'Alerts' | 'Billing' | 'Profile'): Promise<void> {
     await this.selectTab('More');
-    const segment = this.page.getByRole('button', { name, exact: true });
+    const segment = this.page.getByRole('tablist', { name: 'More' }).getByRole('tab', { name, exact: true });
     if ((await segment.getAttribute('aria-selected')) !== 'true') await segment.click();
   }
 
@@ -183,7 +183,10 @@ export class AppPage {
     return locator.and(this.page.locator('xpath=//*[not(ancestor-or-self::*[@aria-hidden="true"])]'));
   }
 
-  /** The rows of the alerts view on screen, newest first; each is named "Unread: title" or "Read: title". */
+  /**
+   * The rows of the alerts view on screen, newest first; each is named by its read state, then
+   * what it shows: "Unread: title, severity critical, message, date".
+   */
   get alertRows(): Locator {
     return this.page.getByRole('button', { name: /^(Unread|Read)(: |$)/ });
   }

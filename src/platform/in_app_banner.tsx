@@ -10,6 +10,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { adminThemeOf } from '../theme/admin_theme_extension';
 import { cssColor } from '../theme/color';
 import { textStylesFor } from '../theme/text_styles';
+import { focusRingStyle, useFocusRing } from '../widgets/focus_ring';
 import { borderAll, borderStyle } from '../widgets/glass_container';
 import { AppIcon } from '../widgets/icon';
 import { TransientMessage } from '../widgets/transient_message';
@@ -52,6 +53,8 @@ export function InAppBannerHost() {
   const banner = useSyncExternalStore(banners.subscribe, currentInAppBanner, currentInAppBanner);
   const insets = useSafeAreaInsets();
   const palette = adminThemeOf();
+  const openRing = useFocusRing();
+  const dismissRing = useFocusRing();
   if (banner === null) return null;
   const text = textStylesFor(palette);
   const open = () => {
@@ -92,7 +95,11 @@ export function InAppBannerHost() {
           accessibilityLabel={`${banner.title}. ${banner.body}`}
           accessibilityHint="Opens the alerts"
           onPress={open}
+          onFocus={openRing.onFocus}
+          onBlur={openRing.onBlur}
+          // Inside the edge: the banner clips what lies outside its rounded corners.
           style={{
+            ...focusRingStyle(palette, openRing.focusRingShown, 'inside'),
             flex: 1,
             flexDirection: 'row',
             alignItems: 'center',
@@ -114,8 +121,14 @@ export function InAppBannerHost() {
           accessibilityRole="button"
           accessibilityLabel="Dismiss notification"
           onPress={() => dismissInAppBanner(banner)}
+          onFocus={dismissRing.onFocus}
+          onBlur={dismissRing.onBlur}
           hitSlop={8}
-          style={{ paddingVertical: 10, paddingHorizontal: 12 }}
+          style={{
+            paddingVertical: 10,
+            paddingHorizontal: 12,
+            ...focusRingStyle(palette, dismissRing.focusRingShown, 'inside'),
+          }}
         >
           <AppIcon name="close" size={16} />
         </Pressable>

@@ -3,6 +3,7 @@ import { Pressable, type StyleProp, View, type ViewStyle } from 'react-native';
 
 import { adminThemeOf } from '../theme/admin_theme_extension';
 import { type Argb, cssColor } from '../theme/color';
+import { focusRingStyle, useFocusRing } from './focus_ring';
 import { type EdgeInsets, marginStyle, paddingStyle } from './insets';
 
 /** One side of a border. */
@@ -107,12 +108,33 @@ export function GlassContainer({
     );
   }
   return (
+    <TappableBox testID={testID} onTap={onTap} accessibilityLabel={accessibilityLabel} style={boxStyle}>
+      {children}
+    </TappableBox>
+  );
+}
+
+/** A tappable box, with the focus ring round it while the keyboard is on it. */
+function TappableBox({
+  onTap,
+  accessibilityLabel,
+  style,
+  testID,
+  children,
+}: Pick<GlassContainerProps, 'accessibilityLabel' | 'style' | 'testID' | 'children'> & {
+  onTap: () => void;
+}) {
+  const palette = adminThemeOf();
+  const { focusRingShown, onFocus, onBlur } = useFocusRing();
+  return (
     <Pressable
       testID={testID}
       onPress={onTap}
+      onFocus={onFocus}
+      onBlur={onBlur}
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel}
-      style={boxStyle}
+      style={[style, focusRingStyle(palette, focusRingShown)]}
     >
       {children}
     </Pressable>

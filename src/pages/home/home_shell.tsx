@@ -5,14 +5,8 @@ import {
   getOpenNotificationsHook,
   setOpenNotificationsHook,
 } from '../../api/services/open_notifications_hook';
-import {
-  GlassBackground,
-  hiddenFromAccessibility,
-  type Segment,
-  SegmentedControl,
-  TopBar,
-  TopBarAction,
-} from '../../widgets';
+import { hiddenAreaProps } from '../../platform/hidden_area';
+import { GlassBackground, type Segment, SegmentedControl, TopBar, TopBarAction } from '../../widgets';
 import { BillingPage, type BillingPageState } from '../billing/billing_page';
 import { CustomersPage, type CustomersPageState } from '../customers/customers_page';
 import { DashboardPage, type DashboardPageState } from '../dashboard/dashboard_page';
@@ -136,13 +130,13 @@ export class HomeShellState extends ScreenState {
 /**
  * One of several areas stacked on one another. A hidden area stays laid out (so its lists keep
  * their scroll position, which `display: none` loses in a browser) but is transparent, takes no
- * touches and is hidden from screen readers.
+ * touches, and is out of reach of screen readers and the keyboard.
  */
 function StackedArea({ visible, children }: { visible: boolean; children: ReactNode }) {
   return (
     <View
       style={[styles.area, visible ? styles.shownArea : styles.hiddenArea]}
-      {...hiddenFromAccessibility(!visible)}
+      {...hiddenAreaProps(!visible)}
     >
       {children}
     </View>
@@ -171,6 +165,7 @@ export function HomeShell() {
         <StackedArea visible={state.selectedIndex === MORE_TAB}>
           <View style={styles.segments}>
             <SegmentedControl
+              accessibilityLabel="More"
               segments={moreSegments}
               selected={state.moreIndex}
               onChanged={(index) => state.selectSegment(index)}
