@@ -87,7 +87,7 @@ it.each([
     await eventually(
       'the raised alert is the top row',
       () => app.alertRows.first().getAttribute('aria-label'),
-      (label) => label === `Unread: ${raised.title}`,
+      (label) => label?.startsWith(`Unread: ${raised.title}, `) === true,
     );
     const tap = app.console.find((line) => line.startsWith(TAPPED));
     expect(tap && JSON.parse(tap.slice(TAPPED.length))).toMatchObject({

@@ -161,7 +161,7 @@ describe('signing in', () => {
     // Sign-in is gone from the stack: back has nowhere to go.
     expect(routeNames(navigation)).toEqual(['HomeShell']);
     expect(navigation.canGoBack()).toBe(false);
-    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.queryByTestId('snack-bar')).toBeNull();
   });
 
   it('sends no subscription when the device has no push token', async () => {
@@ -172,7 +172,7 @@ describe('signing in', () => {
     pressSignIn();
     expect(await screen.findByText('Home shell')).toBeTruthy();
     expect(paths()).toEqual([`POST ${LOGIN}`]);
-    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.queryByTestId('snack-bar')).toBeNull();
   });
 
   it.each<[string, () => void, string, Record<string, string>]>([
@@ -207,7 +207,7 @@ describe('signing in', () => {
     typeCredentials('alice', PASSWORD);
     pressSignIn();
     expect(await screen.findByText('Home shell')).toBeTruthy();
-    expect(screen.getByRole('alert')).toHaveTextContent(message);
+    expect(screen.getByTestId('snack-bar')).toHaveTextContent(message);
     expect(routeNames(navigation)).toEqual(['HomeShell']);
     expect(fakeSecureStore().snapshot()).toEqual(stored);
   });
@@ -261,7 +261,7 @@ describe('a refused sign-in', () => {
       typeCredentials('alice', PASSWORD);
       pressSignIn();
 
-      expect(await screen.findByRole('alert')).toHaveTextContent(message);
+      expect(await screen.findByTestId('snack-bar')).toHaveTextContent(message);
       expect(await screen.findByRole('button', { name: 'Sign in' })).toBeTruthy();
       expect(paths()).toEqual([`POST ${LOGIN}`]);
       expect(fakeSecureStore().snapshot()).toEqual(stored);
@@ -276,7 +276,7 @@ describe('a refused sign-in', () => {
     renderLogin();
     typeCredentials('alice', PASSWORD);
     pressSignIn();
-    expect(await screen.findByRole('alert')).toHaveTextContent(/^An error occurred: TypeError: /);
+    expect(await screen.findByTestId('snack-bar')).toHaveTextContent(/^An error occurred: TypeError: /);
     expect(await screen.findByRole('button', { name: 'Sign in' })).toBeTruthy();
   });
 });

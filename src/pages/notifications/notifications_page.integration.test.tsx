@@ -11,6 +11,8 @@ jest.setTimeout(30_000);
 
 const server = setUpReferenceServer();
 
+const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
 const unreadOnServer = async () => (await new ApiClient().getNotifications()).unreadCount;
 
 it('lists the seeded alerts newest first, marks one read, then all, and takes a new alert on top', async () => {
@@ -26,7 +28,9 @@ it('lists the seeded alerts newest first, marks one read, then all, and takes a 
   expect(state.lastId).toBe(ids[0]);
 
   const first = state.notifications.find((n) => !n.isRead)!;
-  fireEvent.press(screen.getByRole('button', { name: `Unread: ${first.title}` }));
+  fireEvent.press(
+    screen.getByRole('button', { name: new RegExp(`^Unread: ${escapeRegExp(first.title)}, `) }),
+  );
   expect(await screen.findByText(`${unread - 1n} unread`)).toBeTruthy();
   expect(screen.getByTestId(`notification-dot-${first.id}`).props.style.backgroundColor).toBe('#00000000');
   expect(await unreadOnServer()).toBe(unread - 1n);
@@ -40,8 +44,9 @@ it('lists the seeded alerts newest first, marks one read, then all, and takes a 
   const raised = await server.raiseAlert({ title: 'Disk almost full', severity: 'warning' });
   await act(() => state.loadNotifications());
   expect(state.notifications.map((n) => n.id)).toEqual([BigInt(raised.id), ...ids]);
-  expect(screen.getAllByRole('button', { name: /^(Unread|Read)/ })[0].props.accessibilityLabel).toBe(
-    'Unread: Disk almost full',
+  // Read state, title and severity, then the message and the date the back end gave it.
+  expect(screen.getAllByRole('button', { name: /^(Unread|Read)/ })[0].props.accessibilityLabel).toMatch(
+    /^Unread: Disk almost full, severity warning, (.+, )?\d{4}-\d\d-\d\d \d\d:\d\d:\d\d/,
   );
   expect(screen.getByText('1 unread')).toBeTruthy();
 });

@@ -52,18 +52,20 @@ function renderPage() {
 }
 
 const rowPattern = /^(Unread|Read)(: |$)/;
+const rowButtons = () => screen.queryAllByRole('button', { name: rowPattern });
 
 /** The titles of the listed rows, top to bottom, each marked "•" while it shows as unread. */
 const rows = () =>
-  screen
-    .queryAllByRole('button', { name: rowPattern })
-    .map(
-      (row) =>
-        `${row.props.accessibilityLabel.startsWith('Unread') ? '•' : ''}${row.props.accessibilityLabel.replace(rowPattern, '')}`,
-    );
+  rowButtons().map(
+    (row) => `${row.props.accessibilityLabel.startsWith('Unread') ? '•' : ''}${textsIn(row)[0]}`,
+  );
 
-const row = (title: string) =>
-  screen.getByRole('button', { name: new RegExp(`^(Unread|Read)${title === '' ? '' : `: ${title}`}$`) });
+/** The row whose title is `title`. */
+function row(title: string) {
+  const found = rowButtons().find((candidate) => textsIn(candidate)[0] === title);
+  if (found === undefined) throw new Error(`no row titled ${JSON.stringify(title)}`);
+  return found;
+}
 
 interface HostNode {
   type: unknown;
@@ -250,6 +252,13 @@ describe('a notification row', () => {
     expect(textsIn(row('Nightly job'))).toEqual(['Nightly job', 'Message 2', '2024-05-01 10:20:30Z']);
     expect(textsIn(row('Gateway down'))).toEqual(['Gateway down', 'CRITICAL', 'Message 3']);
     expect(textsIn(row(''))).toEqual(['', '']);
+    // A screen reader hears the read state, then what the row shows.
+    expect(rowButtons().map((button) => button.props.accessibilityLabel)).toEqual([
+      'Unread: Disk usage high, severity warning, Message 1, 2024-05-01 10:20:30',
+      'Unread: Nightly job, Message 2, 2024-05-01 10:20:30Z',
+      'Read: Gateway down, severity Critical, Message 3',
+      'Unread',
+    ]);
     const accent = cssColor(defaultAdminTheme.accent);
     const clear = cssColor(0x00000000);
     expect([1, 2, 3, 4].map(dotColor)).toEqual([accent, accent, clear, accent]);

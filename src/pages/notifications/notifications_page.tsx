@@ -105,6 +105,21 @@ export function notificationDateLine(createdAt: string): string {
   return (dot < 0 ? createdAt : createdAt.slice(0, dot)).split('T').join(' ');
 }
 
+/**
+ * What a screen reader says for a row: its read state, then what the row shows, in its order:
+ * title, severity, message and date (each only when there is one).
+ */
+export function notificationRowLabel(notification: AppNotification, read: boolean): string {
+  const parts = [
+    notification.title,
+    notification.severity === '' ? '' : `severity ${notification.severity}`,
+    notification.message,
+    notification.createdAt === undefined ? '' : notificationDateLine(notification.createdAt),
+  ].filter((part) => part !== '');
+  const state = read ? 'Read' : 'Unread';
+  return parts.length === 0 ? state : `${state}: ${parts.join(', ')}`;
+}
+
 function NotificationRow({
   notification,
   state,
@@ -118,7 +133,7 @@ function NotificationRow({
   return (
     <GlassCard
       onTap={() => void state.markRead(notification)}
-      accessibilityLabel={`${read ? 'Read' : 'Unread'}${notification.title === '' ? '' : `: ${notification.title}`}`}
+      accessibilityLabel={notificationRowLabel(notification, read)}
     >
       <View style={{ flexDirection: 'row', gap: 10 }}>
         <View
