@@ -56,8 +56,18 @@ function colours(id: string) {
   };
 }
 
-// The icon and the drawn hint are hidden from screen readers (the input carries label and hint).
+// The icon is hidden from screen readers (the input carries the label).
 const hidden = { includeHiddenElements: true };
+
+type TestNode = ReturnType<typeof screen.getByLabelText>;
+
+/** The component instance behind an input (the object a ref to it holds). */
+function inputInstance(label: string): { focus: unknown } {
+  let node: TestNode | null = screen.getByLabelText(label);
+  while (node && !(node.instance && typeof node.instance.focus === 'function')) node = node.parent;
+  if (!node) throw new Error(`no input instance for ${label}`);
+  return node.instance;
+}
 
 const idle = { icon: '#8B919DFF', outline: '#FFFFFF24' };
 const focused = { icon: '#A8B0C0FF', outline: '#A8B0C0FF' };
@@ -102,14 +112,16 @@ describe('GlassTextField', () => {
     });
   });
 
-  it('shows the hint only while empty, and follows text set by the screen', () => {
+  it('shows the hint as the placeholder in the hint colour, and follows text set by the screen', () => {
     const { user } = setUp();
-    expect(screen.getByText('admin', hidden)).toBeOnTheScreen();
+    expect(screen.getByLabelText('Username').props).toMatchObject({
+      placeholder: 'admin',
+      placeholderTextColor: '#8B919DFF',
+    });
     act(() => {
       user.text = 'root';
     });
     expect(screen.getByLabelText('Username').props.value).toBe('root');
-    expect(screen.queryByText('admin', hidden)).toBeNull();
   });
 
   it('never shows the characters of an obscured field', () => {
@@ -160,6 +172,27 @@ describe('form validation', () => {
     });
     expect(valid).toBe(true);
     expect(screen.queryByText('Enter password')).toBeNull();
+  });
+
+  it('links each message to its field, in a live region, and moves focus to the first field that failed', () => {
+    const { form } = setUp();
+    const focus = (label: string) => inputInstance(label).focus as jest.Mock;
+    focus('Username').mockClear();
+    fireEvent.changeText(screen.getByLabelText('Username'), 'jdoe');
+    act(() => {
+      form.validate();
+    });
+    // Only the password failed: focus goes there, and its message is what the reader adds to it.
+    expect(focus('Password').mock.contexts).toEqual([inputInstance('Password')]);
+    expect(screen.getByLabelText('Password').props).toMatchObject({
+      'aria-invalid': true,
+      accessibilityHint: 'Enter password',
+    });
+    expect(screen.getByLabelText('Username').props['aria-invalid']).toBe(false);
+    expect(screen.getByLabelText('Username').props.accessibilityHint).toBeUndefined();
+    let region: TestNode | null = screen.getByText('Enter password');
+    while (region && region.props.accessibilityLiveRegion === undefined) region = region.parent;
+    expect(region?.props.accessibilityLiveRegion).toBe('polite');
   });
 
   it('forgets a field once it has left the form', () => {
