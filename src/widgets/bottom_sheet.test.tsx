@@ -2,14 +2,28 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
 
 import { render } from '../testing/render';
-import { BottomSheet } from './bottom_sheet';
+import { BottomSheet, SHEET_FADE_MS } from './bottom_sheet';
 
 // The sheet lives in a modal, which the test renderer reports as hidden.
 const hidden = { includeHiddenElements: true };
 
-function Sheet({ roundedTop, onClose }: { roundedTop?: boolean; onClose: () => void }) {
+function Sheet({
+  roundedTop,
+  onClose,
+  visible = true,
+}: {
+  roundedTop?: boolean;
+  onClose: () => void;
+  visible?: boolean;
+}) {
   return (
-    <BottomSheet testID="sheet" visible onRequestClose={onClose} roundedTop={roundedTop}>
+    <BottomSheet
+      testID="sheet"
+      visible={visible}
+      onRequestClose={onClose}
+      roundedTop={roundedTop}
+      accessibilityLabel="Sable Support Desk"
+    >
       <Text>Project details</Text>
     </BottomSheet>
   );
@@ -45,7 +59,7 @@ describe('BottomSheet', () => {
   });
 
   it.each([
-    ['a tap outside', () => fireEvent.press(screen.getByLabelText('Close', hidden))],
+    ['a tap outside', () => fireEvent(screen.getByTestId('sheet.backdrop', hidden), 'responderRelease')],
     ['the back action', () => fireEvent(screen.UNSAFE_getByProps({ transparent: true }), 'requestClose')],
     ['a drag down', () => drag([400, 430, 520])],
     ['a quick flick down', () => drag([400, 420, 450])],
@@ -54,6 +68,23 @@ describe('BottomSheet', () => {
     render(<Sheet onClose={onClose} />);
     close();
     expect(onClose).toHaveBeenCalledTimes(1);
+  });
+
+  it('is named for screen readers, and fades out before it goes', () => {
+    jest.useFakeTimers();
+    try {
+      const view = render(<Sheet onClose={() => {}} />);
+      const modal = () => screen.UNSAFE_getByProps({ transparent: true });
+      expect(modal().props).toMatchObject({ visible: true, 'aria-label': 'Sable Support Desk' });
+      view.rerender(<Sheet onClose={() => {}} visible={false} />);
+      // Still there while it fades, so that nothing jumps away under the pointer.
+      act(() => jest.advanceTimersByTime(SHEET_FADE_MS / 2));
+      expect(modal().props.visible).toBe(true);
+      act(() => jest.advanceTimersByTime(SHEET_FADE_MS));
+      expect(modal().props.visible).toBe(false);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it.each([

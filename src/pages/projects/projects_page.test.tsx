@@ -7,6 +7,7 @@ import { type Reply, setUpHttpTestServer } from '../../testing/http_test_server'
 import { render } from '../../testing/render';
 import { signIn } from '../../testing/session';
 import { layOutList, rowHeight, viewport } from './list_layout.testing';
+import { SHEET_FADE_MS } from '../../widgets';
 import { ProjectsPage, ProjectsPageState } from './projects_page';
 
 // The sheet lives in a modal, which the test renderer reports as hidden.
@@ -332,7 +333,10 @@ describe('rows and the detail sheet', () => {
   });
 
   it.each([
-    ['a tap outside', () => fireEvent.press(screen.getByLabelText('Close', hidden))],
+    [
+      'a tap outside',
+      () => fireEvent(screen.getByTestId('project-detail-sheet.backdrop', hidden), 'responderRelease'),
+    ],
     ['the back action', () => fireEvent(screen.UNSAFE_getByProps({ transparent: true }), 'requestClose')],
   ])('closes the sheet on %s', async (_, close) => {
     const { state } = showOne({ title: 'Launch', status: 'active' });
@@ -341,6 +345,8 @@ describe('rows and the detail sheet', () => {
 
     close();
     expect(state().isDetailShown).toBe(false);
+    // Gone once it has faded out.
+    await act(() => new Promise((resolve) => setTimeout(resolve, SHEET_FADE_MS + 100)));
     expect(screen.queryByText('Status: active', hidden)).toBeNull();
     expect(screen.getByText('Launch')).toBeOnTheScreen();
   });
