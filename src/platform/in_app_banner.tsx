@@ -8,6 +8,7 @@ import { Pressable, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { adminThemeOf } from '../theme/admin_theme_extension';
+import { appThemeOf } from '../theme/app_theme_provider';
 import { cssColor } from '../theme/color';
 import { textStylesFor } from '../theme/text_styles';
 import { focusRingStyle, useFocusRing } from '../widgets/focus_ring';
@@ -48,11 +49,15 @@ export function currentInAppBanner(): InAppBanner | null {
   return banners.getSnapshot();
 }
 
-/** Draws the banner on screen at the top, below the status bar, above everything else. */
+/**
+ * Draws the banner on screen above everything else, just below where a screen's top bar ends, so
+ * that the bar's title and actions stay in sight and in reach while it shows.
+ */
 export function InAppBannerHost() {
   const banner = useSyncExternalStore(banners.subscribe, currentInAppBanner, currentInAppBanner);
   const insets = useSafeAreaInsets();
   const palette = adminThemeOf();
+  const topBarHeight = appThemeOf().appBarTheme.toolbarHeight;
   const openRing = useFocusRing();
   const dismissRing = useFocusRing();
   if (banner === null) return null;
@@ -66,7 +71,7 @@ export function InAppBannerHost() {
       pointerEvents="box-none"
       style={{
         position: 'absolute',
-        top: insets.top + 8,
+        top: insets.top + topBarHeight + 8,
         left: 12,
         right: 12,
         alignItems: 'center',

@@ -17,11 +17,13 @@ export interface TopBarProps {
   title: string;
   /** Controls at the end, usually `TopBarAction`s. */
   actions?: ReactNode;
+  /** In a wider window, title and actions stay within this width, centred; the bar spans it all. */
+  contentMaxWidth?: number;
   testID?: string;
 }
 
 /** The top bar: `barBackground`, 44 high below the status bar, flat, title at the start. */
-export function TopBar({ title, actions, testID }: TopBarProps) {
+export function TopBar({ title, actions, contentMaxWidth, testID }: TopBarProps) {
   const palette = adminThemeOf();
   const settings = appThemeOf().appBarTheme;
   const safeArea = useSafeAreaInsets();
@@ -33,6 +35,9 @@ export function TopBar({ title, actions, testID }: TopBarProps) {
       <View
         style={{
           height: settings.toolbarHeight,
+          width: '100%',
+          maxWidth: contentMaxWidth,
+          alignSelf: 'center',
           flexDirection: 'row',
           alignItems: 'center',
           paddingLeft: 16,

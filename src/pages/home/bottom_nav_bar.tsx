@@ -33,6 +33,8 @@ export interface BottomNavBarProps {
   selectedIndex: number;
   /** A tap on another tab, outside the quiet time after a change. */
   onTabChange: (index: number) => void;
+  /** In a wider window, the tabs stay within this width, centred; the bar spans it all. */
+  contentMaxWidth?: number;
 }
 
 /**
@@ -40,7 +42,7 @@ export interface BottomNavBarProps {
  * `surface` pill with its label beside an `accent` icon, the others show a `textMuted` icon alone.
  * No ripple, hover colour or haptics.
  */
-export function BottomNavBar({ tabs, selectedIndex, onTabChange }: BottomNavBarProps) {
+export function BottomNavBar({ tabs, selectedIndex, onTabChange, contentMaxWidth }: BottomNavBarProps) {
   const palette = adminThemeOf();
   const text = textStylesFor(palette);
   const safeArea = useSafeAreaInsets();
@@ -134,7 +136,11 @@ export function BottomNavBar({ tabs, selectedIndex, onTabChange }: BottomNavBarP
           </Text>
         ))}
       </View>
-      <View accessibilityRole="tablist" accessibilityLabel="Sections" style={styles.tabs}>
+      <View
+        accessibilityRole="tablist"
+        accessibilityLabel="Sections"
+        style={[styles.tabs, { maxWidth: contentMaxWidth }]}
+      >
         {tabs.map((tab, index) => (
           <NavTabButton
             key={tab.label}
@@ -246,7 +252,13 @@ const styles = StyleSheet.create({
     opacity: 0,
     pointerEvents: 'none',
   },
-  tabs: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
+  tabs: {
+    width: '100%',
+    alignSelf: 'center',
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+  },
   tab: { cursor: 'pointer' },
   pill: {
     flexDirection: 'row',

@@ -143,6 +143,12 @@ function StackedArea({ visible, children }: { visible: boolean; children: ReactN
   );
 }
 
+/**
+ * How wide the shell's content grows: on a phone it fills the screen; in a wide window it stays a
+ * comfortable column in the middle, and the bars' backgrounds still span the window.
+ */
+export const SHELL_MAX_WIDTH = 720;
+
 /** The home screen: title bar with Refresh, the six screens, and the bottom tab bar. */
 export function HomeShell() {
   const state = useScreenState(() => new HomeShellState());
@@ -150,9 +156,10 @@ export function HomeShell() {
     <GlassBackground>
       <TopBar
         title={state.title}
+        contentMaxWidth={SHELL_MAX_WIDTH}
         actions={<TopBarAction icon="refresh" tooltip="Refresh" onPress={() => state.refreshCurrentTab()} />}
       />
-      <View style={styles.stack}>
+      <View style={[styles.stack, styles.column]}>
         <StackedArea visible={state.selectedIndex === 0}>
           <DashboardPage pageKey={state.dashboardKey} />
         </StackedArea>
@@ -178,6 +185,7 @@ export function HomeShell() {
         tabs={homeTabs}
         selectedIndex={state.selectedIndex}
         onTabChange={(i) => state.selectTab(i)}
+        contentMaxWidth={SHELL_MAX_WIDTH}
       />
     </GlassBackground>
   );
@@ -185,6 +193,7 @@ export function HomeShell() {
 
 const styles = StyleSheet.create({
   stack: { flex: 1 },
+  column: { width: '100%', maxWidth: SHELL_MAX_WIDTH, alignSelf: 'center' },
   area: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 },
   shownArea: { opacity: 1, zIndex: 1 },
   hiddenArea: { opacity: 0, zIndex: 0, pointerEvents: 'none' },
