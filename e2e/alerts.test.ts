@@ -1,4 +1,4 @@
-import { type AppPage, setUpBrowserTests } from './harness/app';
+import { accessibleName, type AppPage, setUpBrowserTests } from './harness/app';
 import { eventually, expectGone, expectText } from './harness/expect';
 
 // Both tests mark alerts read on the back end: each starts from the seed.
@@ -14,14 +14,14 @@ interface Alert {
 }
 
 /**
- * What a screen reader hears for the row of `alert`: its read state, then what the row shows, as
- * it shows it (the title, the severity, the message and the date, each where there is one).
+ * What a screen reader hears for the row of `alert`: what the row shows, in its order (the read
+ * marker, the title, the severity badge, the message and the date, each where there is one).
  */
 function spoken(alert: Alert, state: 'Unread' | 'Read'): string {
   const date = alert.created_at.split('.')[0].replaceAll('T', ' ');
-  const severity = alert.severity === '' ? '' : `severity ${alert.severity}`;
-  const shown = [alert.title, severity, alert.message, date].filter((part) => part !== '');
-  return `${state}: ${shown.join(', ')}`;
+  return [state, alert.title, alert.severity.toUpperCase(), alert.message, date]
+    .filter((part) => part !== '')
+    .join(' ');
 }
 
 async function unreadOnBackEnd(): Promise<number> {
@@ -55,11 +55,11 @@ it('marks the tapped alert read: the unread count goes down by one and its dot g
   const app = await openAlerts();
   await expectText(app.unreadHeader, `${unread} unread`);
   const row = app.alertRows.first();
-  expect(await row.getAttribute('aria-label')).toBe(spoken(newest, 'Unread'));
+  expect(await accessibleName(row)).toBe(spoken(newest, 'Unread'));
   // And a row that has all four says all four.
   const full = notifications.find((n) => n.severity !== '' && n.message !== '')!;
   const fullName = spoken(full, full.is_read ? 'Read' : 'Unread');
-  expect(fullName).toContain(`, severity ${full.severity}, ${full.message}, `);
+  expect(fullName).toContain(` ${full.severity.toUpperCase()} ${full.message} `);
   await app.page.getByRole('button', { name: fullName, exact: true }).waitFor();
   const accent = await dotColour(app, newest.id);
   expect(accent).not.toBe('rgba(0, 0, 0, 0)');
@@ -68,7 +68,7 @@ it('marks the tapped alert read: the unread count goes down by one and its dot g
   await expectText(app.unreadHeader, `${unread - 1} unread`);
   await eventually(
     'the row reads as read',
-    () => row.getAttribute('aria-label'),
+    () => accessibleName(row),
     (l) => l === spoken(newest, 'Read'),
   );
   expect(await dotColour(app, newest.id)).toBe('rgba(0, 0, 0, 0)');

@@ -49,6 +49,13 @@ function parseRequestLog(output: string): LoggedRequest[] {
   return requests;
 }
 
+/** The accessible name of the one element `locator` names, as the browser's accessibility tree has it. */
+export async function accessibleName(locator: Locator): Promise<string> {
+  const firstLine = (await locator.ariaSnapshot()).split('\n')[0];
+  const match = /^- [\w-]+ "((?:[^"\\]|\\.)*)"/.exec(firstLine);
+  return match ? match[1].replace(/\\(.)/g, '$1') : '';
+}
+
 export function escapeRegExp(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 }
@@ -184,11 +191,11 @@ export class AppPage {
   }
 
   /**
-   * The rows of the alerts view on screen, newest first; each is named by its read state, then
-   * what it shows: "Unread: title, severity critical, message, date".
+   * The rows of the alerts view on screen, newest first; each is named by what it shows, its read
+   * marker first: "Unread Disk almost full WARNING Volume /data at 91 % 2024-05-01 10:20:30".
    */
   get alertRows(): Locator {
-    return this.page.getByRole('button', { name: /^(Unread|Read)(: |$)/ });
+    return this.page.getByRole('button', { name: /^(Unread|Read)( |$)/ });
   }
 
   /** The alerts view's header text ("N unread") on screen. */

@@ -55,6 +55,8 @@ function InkPressable({
       style={[
         style,
         { backgroundColor: pressed && !inert ? cssColor(withAlpha(ink, pressedOverlayAlpha)) : undefined },
+        // The parent draws the ring; the browser's own would be clipped with the ink.
+        { outlineWidth: 0 },
       ]}
     >
       {children}

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import type { ReactNode, Ref } from 'react';
 import { Pressable, type StyleProp, View, type ViewStyle } from 'react-native';
 
 import { adminThemeOf } from '../theme/admin_theme_extension';
@@ -74,6 +74,8 @@ export interface GlassContainerProps {
   accessibilityLabel?: string;
   /** Layout only (size, flex, alignment); colours and corners come from the palette. */
   style?: StyleProp<ViewStyle>;
+  /** The tappable box, for moving focus to it. */
+  ref?: Ref<View>;
   testID?: string;
 }
 
@@ -87,6 +89,7 @@ export function GlassContainer({
   onTap,
   accessibilityLabel,
   style,
+  ref,
   testID,
 }: GlassContainerProps) {
   const palette = adminThemeOf();
@@ -108,7 +111,13 @@ export function GlassContainer({
     );
   }
   return (
-    <TappableBox testID={testID} onTap={onTap} accessibilityLabel={accessibilityLabel} style={boxStyle}>
+    <TappableBox
+      ref={ref}
+      testID={testID}
+      onTap={onTap}
+      accessibilityLabel={accessibilityLabel}
+      style={boxStyle}
+    >
       {children}
     </TappableBox>
   );
@@ -119,15 +128,17 @@ function TappableBox({
   onTap,
   accessibilityLabel,
   style,
+  ref,
   testID,
   children,
-}: Pick<GlassContainerProps, 'accessibilityLabel' | 'style' | 'testID' | 'children'> & {
+}: Pick<GlassContainerProps, 'accessibilityLabel' | 'style' | 'ref' | 'testID' | 'children'> & {
   onTap: () => void;
 }) {
   const palette = adminThemeOf();
   const { focusRingShown, onFocus, onBlur } = useFocusRing();
   return (
     <Pressable
+      ref={ref}
       testID={testID}
       onPress={onTap}
       onFocus={onFocus}
@@ -150,11 +161,13 @@ export interface GlassCardProps {
   accessibilityLabel?: string;
   /** Layout only (size, flex, alignment). */
   style?: StyleProp<ViewStyle>;
+  /** The tappable card, for moving focus to it. */
+  ref?: Ref<View>;
   testID?: string;
 }
 
 /** A list card: `surface` fill, `borderSubtle` outline, padding 10, margin 4. */
-export function GlassCard({ children, onTap, accessibilityLabel, style, testID }: GlassCardProps) {
+export function GlassCard({ children, onTap, accessibilityLabel, style, ref, testID }: GlassCardProps) {
   const palette = adminThemeOf();
   return (
     <GlassContainer
@@ -165,6 +178,7 @@ export function GlassCard({ children, onTap, accessibilityLabel, style, testID }
       onTap={onTap}
       accessibilityLabel={accessibilityLabel}
       style={style}
+      ref={ref}
       testID={testID}
     >
       {children}

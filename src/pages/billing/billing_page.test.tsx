@@ -25,9 +25,12 @@ function renderPage() {
   return { ...view, key };
 }
 
-/** The header button of the card whose label starts with `title`. */
+/** The header button of the card titled `title` (the button is named by what it shows). */
 function header(title: string) {
-  return screen.getByRole('button', { name: new RegExp(`^${title.replace('#', '\\#')},`) });
+  let node: ReturnType<typeof screen.getByText> | null = screen.getByText(title);
+  while (node && node.props.accessibilityRole !== 'button') node = node.parent;
+  if (!node) throw new Error(`no card header for ${title}`);
+  return node;
 }
 
 describe('formatMoney', () => {

@@ -122,7 +122,7 @@ function SnapshotCard({ snapshot }: { snapshot: BillingSnapshot }) {
         onFocus={onFocus}
         onBlur={onBlur}
         accessibilityRole="button"
-        accessibilityLabel={`${title}, ${period}, total ${total}`}
+        // Named by what it shows: subscription, period and total.
         accessibilityHint={expanded ? 'Hides the amounts' : 'Shows the amounts and the breakdown'}
         accessibilityState={{ expanded }}
         // The browser build reads only the ARIA form.

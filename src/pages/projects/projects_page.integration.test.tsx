@@ -40,7 +40,7 @@ it('scrolls through every project once, in order, and asks for nothing past the 
   expect(state().projects).toHaveLength(total);
 
   const last = state().projects[total - 1];
-  fireEvent.press(screen.getAllByRole('button', { name: new RegExp(`^${last.title}, `) }).at(-1)!);
+  fireEvent.press(screen.getAllByText(last.title).at(-1)!);
   const sheet = screen.getByTestId('project-detail-sheet', { includeHiddenElements: true });
   expect(within(sheet).getByText(`Status: ${last.status}`, { includeHiddenElements: true })).toBeTruthy();
 });

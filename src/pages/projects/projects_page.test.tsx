@@ -57,6 +57,19 @@ const trailingSpinner = () => screen.queryByLabelText('Loading more projects');
 
 const layOut = (offset?: number) => layOutList(list(), offset);
 
+type Node = ReturnType<typeof screen.getByText>;
+
+/** Lets the detail sheet's fade (in or out) run to its end. */
+const fadeDone = () => act(() => new Promise((resolve) => setTimeout(resolve, SHEET_FADE_MS + 100)));
+
+/** The row (a button named by what it shows) whose title is `title`, once it is listed. */
+async function projectRow(title: string): Promise<Node> {
+  let node: Node | null = await screen.findByText(title);
+  while (node && node.props.accessibilityRole !== 'button') node = node.parent;
+  if (!node) throw new Error(`no row for ${title}`);
+  return node;
+}
+
 describe('paging', () => {
   it('shows the first pages, loads the next when scrolled to the end and stops at the last page', async () => {
     answer(pagePath(1), envelope(projects(1, 20), 'http://host/api/admin/projects/?page=2'));
@@ -291,7 +304,7 @@ describe('rows and the detail sheet', () => {
     [{ title: 'Site', project_type: 3 }, 'unknown'],
   ])('writes the second line of %j as %p', async (project, line) => {
     showOne(project);
-    const row = await screen.findByRole('button', { name: new RegExp(`^Site, `) });
+    const row = await projectRow('Site');
     expect(within(row).getByText(line)).toBeOnTheScreen();
     expect(within(row).queryByTestId('featured-star', hidden)).toBeNull();
   });
@@ -304,12 +317,17 @@ describe('rows and the detail sheet', () => {
       is_featured: true,
       description: 'A new site.',
     });
-    const row = await screen.findByRole('button', { name: 'Launch, active · Web, featured' });
+    const row = await projectRow('Launch');
+    expect(within(row).getByText('active · Web')).toBeOnTheScreen();
     expect(within(row).getByTestId('featured-star', hidden).props.style).toEqual(
       expect.arrayContaining([expect.objectContaining({ color: '#C9A24AFF' })]),
     );
+    // The star is read out with the row's text, which names the row.
+    expect(within(row).getByLabelText('Featured')).toBeOnTheScreen();
+    expect(row.props.accessibilityLabel).toBeUndefined();
 
     fireEvent.press(row);
+    await fadeDone();
     const sheet = screen.getByTestId('project-detail-sheet', hidden);
     const texts = within(sheet)
       .getAllByText(/./, hidden)
@@ -323,7 +341,8 @@ describe('rows and the detail sheet', () => {
     [{ is_active: false }, ['Plain', 'Status: draft', 'INACTIVE']],
   ])('shows only the active badge and no empty lines for %j', async (flags, texts) => {
     showOne({ title: 'Plain', status: 'draft', ...flags });
-    fireEvent.press(await screen.findByRole('button', { name: 'Plain, draft' }));
+    fireEvent.press(await projectRow('Plain'));
+    await fadeDone();
     const sheet = screen.getByTestId('project-detail-sheet', hidden);
     expect(
       within(sheet)
@@ -340,13 +359,14 @@ describe('rows and the detail sheet', () => {
     ['the back action', () => fireEvent(screen.UNSAFE_getByProps({ transparent: true }), 'requestClose')],
   ])('closes the sheet on %s', async (_, close) => {
     const { state } = showOne({ title: 'Launch', status: 'active' });
-    fireEvent.press(await screen.findByRole('button', { name: 'Launch, active' }));
+    fireEvent.press(await projectRow('Launch'));
+    await fadeDone();
     expect(screen.getByText('Status: active', hidden)).toBeOnTheScreen();
 
     close();
     expect(state().isDetailShown).toBe(false);
     // Gone once it has faded out.
-    await act(() => new Promise((resolve) => setTimeout(resolve, SHEET_FADE_MS + 100)));
+    await fadeDone();
     expect(screen.queryByText('Status: active', hidden)).toBeNull();
     expect(screen.getByText('Launch')).toBeOnTheScreen();
   });

@@ -245,17 +245,16 @@ const ProjectRow = memo(function ProjectRow({
   const text = textStylesFor(palette);
   const subtitle = projectSubtitle(project);
   return (
-    <GlassCard
-      onTap={() => state.showProjectDetail(project)}
-      accessibilityLabel={`${project.title}, ${subtitle}${project.isFeatured ? ', featured' : ''}`}
-    >
+    // Named by what it shows (a label of its own would hide the visible text from voice control),
+    // with the star named for screen readers.
+    <GlassCard onTap={() => state.showProjectDetail(project)}>
       <View style={{ flexDirection: 'row', alignItems: 'center' }}>
         <View style={{ flex: 1 }}>
           <Text style={text.bodyStyle}>{project.title}</Text>
           <Text style={text.captionStyle}>{subtitle}</Text>
         </View>
         {project.isFeatured && (
-          <View style={{ marginLeft: 8 }}>
+          <View style={{ marginLeft: 8 }} role="img" aria-label="Featured">
             <AppIcon name="star" size={16} color={palette.warning} testID="featured-star" />
           </View>
         )}
