@@ -1,17 +1,9 @@
 // Loaded on Android (and in tests): an app has no form element; submitting runs the action.
-import { type ReactNode, type Ref, useImperativeHandle } from 'react';
+import { useImperativeHandle } from 'react';
 
-/** Submits the form around a screen's fields, as its button or the keyboard's submit key does. */
-export interface SubmitFormHandle {
-  submit(): void;
-}
+import type { SubmitFormHandle, SubmitFormProps } from './submit_form_props';
 
-export interface SubmitFormProps {
-  /** What submitting does (validation included). */
-  onSubmit: () => void;
-  ref?: Ref<SubmitFormHandle>;
-  children?: ReactNode;
-}
+export type { SubmitFormHandle, SubmitFormProps };
 
 /** Encloses a form's fields and its submit button; draws nothing of its own. */
 export function SubmitForm({ onSubmit, ref, children }: SubmitFormProps) {

@@ -1,18 +1,10 @@
 // Loaded in the browser build: a real <form>, so that password managers fill and save the
 // sign-in fields and Enter in any field submits, as in every form of the web.
-import { type ReactNode, type Ref, useImperativeHandle, useRef } from 'react';
+import { useImperativeHandle, useRef } from 'react';
 
-/** Submits the form around a screen's fields, as its button or the keyboard's submit key does. */
-export interface SubmitFormHandle {
-  submit(): void;
-}
+import type { SubmitFormHandle, SubmitFormProps } from './submit_form_props';
 
-export interface SubmitFormProps {
-  /** What submitting does (validation included). */
-  onSubmit: () => void;
-  ref?: Ref<SubmitFormHandle>;
-  children?: ReactNode;
-}
+export type { SubmitFormHandle, SubmitFormProps };
 
 /** Encloses a form's fields and its submit button; lays out nothing of its own. */
 export function SubmitForm({ onSubmit, ref, children }: SubmitFormProps) {

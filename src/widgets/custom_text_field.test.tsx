@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
+import { inputInstance, type TestNode } from '../testing/nodes';
 import { render } from '../testing/render';
 import { CustomTextField } from './custom_text_field';
 import { Form, FormController } from './form';
@@ -58,16 +59,6 @@ function colours(id: string) {
 
 // The icon is hidden from screen readers (the input carries the label).
 const hidden = { includeHiddenElements: true };
-
-type TestNode = ReturnType<typeof screen.getByLabelText>;
-
-/** The component instance behind an input (the object a ref to it holds). */
-function inputInstance(label: string): { focus: unknown } {
-  let node: TestNode | null = screen.getByLabelText(label);
-  while (node && !(node.instance && typeof node.instance.focus === 'function')) node = node.parent;
-  if (!node) throw new Error(`no input instance for ${label}`);
-  return node.instance;
-}
 
 const idle = { icon: '#8B919DFF', outline: '#FFFFFF24' };
 const focused = { icon: '#A8B0C0FF', outline: '#A8B0C0FF' };

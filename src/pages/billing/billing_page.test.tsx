@@ -5,6 +5,7 @@ import { FlatList } from 'react-native';
 import { BillingSnapshot } from '../../models/admin_models';
 import { fakeSecureStore } from '../../platform/testing/fake_secure_store';
 import { jsonText, type Reply, setUpHttpTestServer } from '../../testing/http_test_server';
+import { enclosingButton } from '../../testing/nodes';
 import { render } from '../../testing/render';
 import { signIn } from '../../testing/session';
 import { bodyStyle, captionStyle, cssColor, defaultAdminTheme, titleStyle } from '../../theme';
@@ -27,10 +28,7 @@ function renderPage() {
 
 /** The header button of the card titled `title` (the button is named by what it shows). */
 function header(title: string) {
-  let node: ReturnType<typeof screen.getByText> | null = screen.getByText(title);
-  while (node && node.props.accessibilityRole !== 'button') node = node.parent;
-  if (!node) throw new Error(`no card header for ${title}`);
-  return node;
+  return enclosingButton(screen.getByText(title));
 }
 
 describe('formatMoney', () => {

@@ -14,6 +14,7 @@ import { fakePushMessaging } from '../../platform/testing/fake_push_messaging';
 import { fakeSecureStore } from '../../platform/testing/fake_secure_store';
 import { setUpDebugLogCapture } from '../../testing/debug_log_capture';
 import { type Reply, setUpHttpTestServer, unreachableBaseUrl } from '../../testing/http_test_server';
+import { inputInstance } from '../../testing/nodes';
 import { render } from '../../testing/render';
 import { signIn } from '../../testing/session';
 import type { SnackBarMessenger, SnackBarOptions } from '../../widgets';
@@ -70,16 +71,6 @@ const passwordInput = () => screen.getByLabelText('Password');
 function typeCredentials(username: string, password: string): void {
   fireEvent.changeText(usernameInput(), username);
   fireEvent.changeText(passwordInput(), password);
-}
-
-type TestNode = ReturnType<typeof screen.getByLabelText>;
-
-/** The component instance behind an input (the object a ref to it holds). */
-function inputInstance(label: string): { focus: unknown } {
-  let node: TestNode | null = screen.getByLabelText(label);
-  while (node && !(node.instance && typeof node.instance.focus === 'function')) node = node.parent;
-  if (!node) throw new Error(`no input instance for ${label}`);
-  return node.instance;
 }
 
 const pressSignIn = () => fireEvent.press(screen.getByRole('button', { name: 'Sign in' }));

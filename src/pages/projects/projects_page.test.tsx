@@ -4,6 +4,7 @@ import { RefreshControl, StyleSheet } from 'react-native';
 
 import { fakeSecureStore } from '../../platform/testing/fake_secure_store';
 import { type Reply, setUpHttpTestServer } from '../../testing/http_test_server';
+import { enclosingButton } from '../../testing/nodes';
 import { render } from '../../testing/render';
 import { signIn } from '../../testing/session';
 import { layOutList, rowHeight, viewport } from './list_layout.testing';
@@ -57,17 +58,12 @@ const trailingSpinner = () => screen.queryByLabelText('Loading more projects');
 
 const layOut = (offset?: number) => layOutList(list(), offset);
 
-type Node = ReturnType<typeof screen.getByText>;
-
 /** Lets the detail sheet's fade (in or out) run to its end. */
 const fadeDone = () => act(() => new Promise((resolve) => setTimeout(resolve, SHEET_FADE_MS + 100)));
 
 /** The row (a button named by what it shows) whose title is `title`, once it is listed. */
-async function projectRow(title: string): Promise<Node> {
-  let node: Node | null = await screen.findByText(title);
-  while (node && node.props.accessibilityRole !== 'button') node = node.parent;
-  if (!node) throw new Error(`no row for ${title}`);
-  return node;
+async function projectRow(title: string) {
+  return enclosingButton(await screen.findByText(title));
 }
 
 describe('paging', () => {
