@@ -45,6 +45,13 @@ function drag(path: number[], stepMs = 16) {
   });
 }
 
+// Fake timers drive the fades and springs, run to their end after each test.
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => {
+  act(() => jest.runAllTimers());
+  jest.useRealTimers();
+});
+
 describe('BottomSheet', () => {
   it('draws on the surface with a strong outline, square unless asked', () => {
     const view = render(<Sheet onClose={() => {}} />);
@@ -71,38 +78,28 @@ describe('BottomSheet', () => {
   });
 
   it('is named for screen readers, and fades out before it goes', () => {
-    jest.useFakeTimers();
-    try {
-      const view = render(<Sheet onClose={() => {}} />);
-      const modal = () => screen.UNSAFE_getByProps({ transparent: true });
-      expect(modal().props).toMatchObject({ visible: true, 'aria-label': 'Sable Support Desk' });
-      view.rerender(<Sheet onClose={() => {}} visible={false} />);
-      // Still there while it fades, so that nothing jumps away under the pointer.
-      act(() => jest.advanceTimersByTime(SHEET_FADE_MS / 2));
-      expect(modal().props.visible).toBe(true);
-      act(() => jest.advanceTimersByTime(SHEET_FADE_MS));
-      expect(modal().props.visible).toBe(false);
-    } finally {
-      jest.useRealTimers();
-    }
+    const view = render(<Sheet onClose={() => {}} />);
+    const modal = () => screen.UNSAFE_getByProps({ transparent: true });
+    expect(modal().props).toMatchObject({ visible: true, 'aria-label': 'Sable Support Desk' });
+    view.rerender(<Sheet onClose={() => {}} visible={false} />);
+    // Still there while it fades, so that nothing jumps away under the pointer.
+    act(() => jest.advanceTimersByTime(SHEET_FADE_MS / 2));
+    expect(modal().props.visible).toBe(true);
+    act(() => jest.advanceTimersByTime(SHEET_FADE_MS));
+    expect(modal().props.visible).toBe(false);
   });
 
   it.each([
     ['a short slow drag', [400, 420, 440, 450]],
     ['a drag upwards', [400, 300, 200]],
   ])('stays open after %s, springing back into place', (_, path) => {
-    jest.useFakeTimers();
-    try {
-      const onClose = jest.fn();
-      render(<Sheet onClose={onClose} />);
-      drag(path, 100);
-      act(() => jest.runAllTimers());
-      expect(onClose).not.toHaveBeenCalled();
-      expect(StyleSheet.flatten(screen.getByTestId('sheet', hidden).props.style).transform).toEqual([
-        { translateY: 0 },
-      ]);
-    } finally {
-      jest.useRealTimers();
-    }
+    const onClose = jest.fn();
+    render(<Sheet onClose={onClose} />);
+    drag(path, 100);
+    act(() => jest.runAllTimers());
+    expect(onClose).not.toHaveBeenCalled();
+    expect(StyleSheet.flatten(screen.getByTestId('sheet', hidden).props.style).transform).toEqual([
+      { translateY: 0 },
+    ]);
   });
 });
