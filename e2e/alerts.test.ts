@@ -1,4 +1,4 @@
-import { type AppPage, setUpBrowserTests } from './harness/app';
+import { accessibleName, type AppPage, setUpBrowserTests } from './harness/app';
 import { eventually, expectGone, expectText } from './harness/expect';
 
 // Both tests mark alerts read on the back end: each starts from the seed.
@@ -7,7 +7,21 @@ const e2e = setUpBrowserTests({ freshDataEachTest: true });
 interface Alert {
   id: number;
   title: string;
+  message: string;
+  severity: string;
+  created_at: string;
   is_read: boolean;
+}
+
+/**
+ * What a screen reader hears for the row of `alert`: what the row shows, in its order (the read
+ * marker, the title, the severity badge, the message and the date, each where there is one).
+ */
+function spoken(alert: Alert, state: 'Unread' | 'Read'): string {
+  const date = alert.created_at.split('.')[0].replaceAll('T', ' ');
+  return [state, alert.title, alert.severity.toUpperCase(), alert.message, date]
+    .filter((part) => part !== '')
+    .join(' ');
 }
 
 async function unreadOnBackEnd(): Promise<number> {
@@ -41,7 +55,12 @@ it('marks the tapped alert read: the unread count goes down by one and its dot g
   const app = await openAlerts();
   await expectText(app.unreadHeader, `${unread} unread`);
   const row = app.alertRows.first();
-  expect(await row.getAttribute('aria-label')).toBe(`Unread: ${newest.title}`);
+  expect(await accessibleName(row)).toBe(spoken(newest, 'Unread'));
+  // And a row that has all four says all four.
+  const full = notifications.find((n) => n.severity !== '' && n.message !== '')!;
+  const fullName = spoken(full, full.is_read ? 'Read' : 'Unread');
+  expect(fullName).toContain(` ${full.severity.toUpperCase()} ${full.message} `);
+  await app.page.getByRole('button', { name: fullName, exact: true }).waitFor();
   const accent = await dotColour(app, newest.id);
   expect(accent).not.toBe('rgba(0, 0, 0, 0)');
 
@@ -49,8 +68,8 @@ it('marks the tapped alert read: the unread count goes down by one and its dot g
   await expectText(app.unreadHeader, `${unread - 1} unread`);
   await eventually(
     'the row reads as read',
-    () => row.getAttribute('aria-label'),
-    (l) => l === `Read: ${newest.title}`,
+    () => accessibleName(row),
+    (l) => l === spoken(newest, 'Read'),
   );
   expect(await dotColour(app, newest.id)).toBe('rgba(0, 0, 0, 0)');
   // The next unread row keeps its dot.

@@ -22,7 +22,7 @@ const SCREENS: Screen[] = [
     name: 'Projects',
     show: (app) => app.selectTab('Projects'),
     content: (app) =>
-      app.page.getByRole('button', { name: 'Sable Support Desk, active · Web, featured', exact: true }),
+      app.page.getByRole('button', { name: 'Sable Support Desk active · Web Featured', exact: true }),
   },
   {
     name: 'Customers',
@@ -37,7 +37,7 @@ const SCREENS: Screen[] = [
   {
     name: 'Billing',
     show: (app) => app.selectSegment('Billing'),
-    content: (app) => app.page.getByRole('button', { name: /^Subscription #1001, 2024-03-01 / }),
+    content: (app) => app.page.getByRole('button', { name: /^Subscription #1001 2024-03-01 / }),
   },
   {
     name: 'Profile',

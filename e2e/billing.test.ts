@@ -8,7 +8,7 @@ const e2e = setUpBrowserTests();
 // 40.00 and 1e3 as doubles, an integer past 2^53, empty nested containers.
 it.each([
   {
-    card: 'Subscription #1001, 2024-03-01 → 2024-04-01, total $42.97',
+    card: 'Subscription #1001 2024-03-01 → 2024-04-01 $42.97',
     amounts: ['Base $40.00', 'Add-ons $2.97', 'Total $42.97'],
     breakdown: [
       '{',
@@ -35,7 +35,7 @@ it.each([
     ],
   },
   {
-    card: 'Subscription #1002, 2024-03-01 → 2024-04-01, total $157.41',
+    card: 'Subscription #1002 2024-03-01 → 2024-04-01 $157.41',
     amounts: ['Base $99.00', 'Add-ons $58.41', 'Total $157.41'],
     breakdown: [
       '{',
@@ -55,7 +55,7 @@ it.each([
     ],
   },
   {
-    card: 'Subscription #1003, 2024-03-01 → 2024-04-01, total $252.47',
+    card: 'Subscription #1003 2024-03-01 → 2024-04-01 $252.47',
     amounts: ['Base $249.50', 'Add-ons $2.97', 'Total $252.47'],
     breakdown: [
       '{',

@@ -5,7 +5,9 @@ const e2e = setUpBrowserTests();
 
 const PAGE_SIZE = 20;
 
-it('pages through every seeded project as the list scrolls, and stops after the last page', async () => {
+// A mouse wheel turned quickly: a 1000-pixel step every 100 ms, as fast as the list can be asked to
+// keep up. Rows must be on screen after every step, and every page must come, once.
+it('keeps rows on screen while a fast wheel pages through every seeded project, and stops after the last page', async () => {
   const { count } = await e2e.api.get<{ count: number }>('/admin/projects/');
   const lastPage = Math.ceil(count / PAGE_SIZE);
   const { results } = await e2e.api.get<{ results: { title: string }[] }>(
@@ -20,26 +22,41 @@ it('pages through every seeded project as the list scrolls, and stops after the 
   await app.waitForDashboard();
   await app.selectTab('Projects');
   await app.title.filter({ hasText: 'Projects' }).waitFor();
+  const list = app.page.getByTestId('projects-list');
+  await list.getByRole('button').first().waitFor();
 
-  const spinner = app.page.getByRole('progressbar', { name: 'Loading more projects' });
-  const lastRow = app.page.getByRole('button', { name: new RegExp(`^${escapeRegExp(lastTitle)}, `) }).last();
+  // The titles (first lines) of the rows inside the list's visible box.
+  const rowsOnScreen = () =>
+    list.evaluate((element) => {
+      const box = element.getBoundingClientRect();
+      return Array.from(element.querySelectorAll<HTMLElement>('[role="button"]'))
+        .filter((row) => {
+          const rect = row.getBoundingClientRect();
+          return rect.height > 0 && rect.bottom > box.top && rect.top < box.bottom;
+        })
+        .map((row) => row.innerText.split('\n')[0]);
+    });
+
   await app.page.mouse.move(195, 420);
-  await eventually(
-    'the last project is listed after scrolling to the end',
-    async () => {
-      await app.page.mouse.wheel(0, 2500);
-      return lastRow.count();
-    },
-    (rows) => rows === 1,
-    60_000,
-  );
+  const lastRowName = new RegExp(`^${escapeRegExp(lastTitle)} `);
+  let steps = 0;
+  for (; ; steps++) {
+    const shown = await rowsOnScreen();
+    if (shown.length === 0) throw new Error(`no project row on screen after wheel step ${steps}`);
+    if (shown.includes(lastTitle)) break;
+    if (steps === 300) throw new Error(`the last project was not on screen after ${steps} wheel steps`);
+    await app.page.mouse.wheel(0, 1000);
+    await app.page.waitForTimeout(100);
+  }
+
   // Nothing more is announced: the trailing spinner has gone for good.
-  await app.page.mouse.wheel(0, 2500);
-  await spinner.waitFor({ state: 'detached' });
+  await app.page.mouse.wheel(0, 1000);
+  await app.page.getByRole('progressbar', { name: 'Loading more projects' }).waitFor({ state: 'detached' });
 
   // The last project is on screen, above the bottom bar.
+  const lastRow = list.getByRole('button', { name: lastRowName });
   const box = await lastRow.boundingBox();
-  const bar = await app.page.getByRole('tablist').boundingBox();
+  const bar = await app.page.getByRole('tablist', { name: 'Sections' }).boundingBox();
   expect(box).not.toBeNull();
   expect(box!.y).toBeGreaterThan(0);
   expect(box!.y + box!.height).toBeLessThanOrEqual(bar!.y);
@@ -55,7 +72,7 @@ it('pages through every seeded project as the list scrolls, and stops after the 
 
 it.each([
   {
-    row: 'Sable Support Desk, active · Web, featured',
+    row: 'Sable Support Desk active · Web Featured',
     lines: [
       'Sable Support Desk',
       'Status: active',
@@ -67,7 +84,7 @@ it.each([
     close: 'a tap outside',
   },
   {
-    row: 'Nova Data Pipeline, active',
+    row: 'Nova Data Pipeline active',
     lines: [
       'Nova Data Pipeline',
       'Status: active',
@@ -77,9 +94,9 @@ it.each([
     close: 'the Escape key',
   },
   {
-    row: 'Beacon Loyalty Program, in_progress · Data, featured',
+    row: 'Beacon Loyalty Program in_progress · Data Featured',
     lines: ['Beacon Loyalty Program', 'Status: in_progress', 'Type: Data', 'FEATURED', 'ACTIVE'],
-    close: 'a tap outside',
+    close: 'a mouse drag down',
   },
 ])('the detail sheet of "$row" shows its details and closes on $close', async ({ row, lines, close }) => {
   const app = await e2e.open();
@@ -90,18 +107,56 @@ it.each([
 
   await app.page.getByRole('button', { name: row, exact: true }).click();
   const sheet = app.page.getByTestId('project-detail-sheet');
-  // Active (and so listening for Escape) once it has faded in.
-  await app.page.getByRole('dialog').waitFor();
+  // A dialog named after the project.
+  await app.page.getByRole('dialog', { name: lines[0], exact: true }).waitFor();
   await eventually(
     'the sheet shows the project',
     async () => (await sheet.innerText()).split('\n'),
     (shown) => JSON.stringify(shown) === JSON.stringify(lines),
   );
 
-  if (close === 'the Escape key') await app.page.keyboard.press('Escape');
-  else await app.page.mouse.click(195, 60);
+  if (close === 'the Escape key') {
+    await app.page.keyboard.press('Escape');
+  } else if (close === 'a mouse drag down') {
+    // From the title, over its text, as a person drags with the mouse.
+    const box = (await sheet.getByText(lines[0], { exact: true }).boundingBox())!;
+    await app.page.mouse.move(box.x + 20, box.y + box.height / 2);
+    await app.page.mouse.down();
+    for (let step = 1; step <= 10; step++) {
+      await app.page.mouse.move(box.x + 20, box.y + box.height / 2 + step * 15, { steps: 2 });
+    }
+    await app.page.mouse.up();
+  } else {
+    await app.page.mouse.click(195, 60);
+  }
   await sheet.waitFor({ state: 'hidden' });
   // The list is usable again.
   await app.page.getByRole('button', { name: row, exact: true }).click();
   await sheet.waitFor();
+});
+
+it('closes the detail sheet with Escape at once, while it is still fading in', async () => {
+  const app = await e2e.open();
+  await app.goto();
+  await app.signIn(e2e.accounts.staff);
+  await app.waitForDashboard();
+  await app.selectTab('Projects');
+
+  const row = app.page.getByRole('button', { name: 'Sable Support Desk active · Web Featured', exact: true });
+  // Notes whether the sheet ever came, since it is to be gone again at once.
+  await app.page.evaluate(() => {
+    const seen = { sheet: false };
+    (window as unknown as { seen: typeof seen }).seen = seen;
+    new MutationObserver(() => {
+      if (document.querySelector('[data-testid="project-detail-sheet"]')) seen.sheet = true;
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+  // Escape right after Enter: long before the sheet's 250 ms fade-in is over.
+  await row.press('Enter');
+  await app.page.keyboard.press('Escape');
+  await app.page.getByTestId('project-detail-sheet').waitFor({ state: 'detached' });
+  expect(await app.page.evaluate(() => (window as unknown as { seen: { sheet: boolean } }).seen.sheet)).toBe(
+    true,
+  );
+  expect(await app.page.getByRole('dialog').count()).toBe(0);
 });

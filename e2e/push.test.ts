@@ -1,6 +1,6 @@
 import type { Locator, Request } from 'playwright-core';
 
-import { type AppPage, setUpBrowserTests } from './harness/app';
+import { accessibleName, type AppPage, setUpBrowserTests } from './harness/app';
 import { eventually } from './harness/expect';
 
 const e2e = setUpBrowserTests();
@@ -124,8 +124,8 @@ it.each([
     expect(await app.page.getByRole('tab', { name: 'More' }).getAttribute('aria-selected')).toBe('true');
     await eventually(
       'the raised alert is the top row',
-      () => app.alertRows.first().getAttribute('aria-label'),
-      (label) => label === `Unread: ${raised.title}`,
+      () => accessibleName(app.alertRows.first()),
+      (name) => name.startsWith(`Unread ${raised.title} `),
     );
     const tap = app.console.find((line) => line.startsWith(TAPPED));
     expect(tap && JSON.parse(tap.slice(TAPPED.length))).toMatchObject({

@@ -1,6 +1,6 @@
 /**
- * The README's screenshots: the app in headless Chromium at 390 × 844 against a freshly seeded
- * reference back end, written to docs/screenshots/<name>.png.
+ * The README's screenshots: the app in headless Chromium at 390 × 844 (and one at 1280 × 800)
+ * against a freshly seeded reference back end, written to docs/screenshots/<name>.png.
  *
  *   npx tsx e2e/screenshots.ts               # builds the browser version first
  *   npx tsx e2e/screenshots.ts --web-dir DIR # an existing build (empty EXPO_PUBLIC_API_BASE_URL)
@@ -14,6 +14,7 @@ import { launchChromium } from './harness/chromium';
 import { buildWebApp, hasWebBuild, ROOT, webDir } from './harness/web_build';
 
 const OUT = path.join(ROOT, 'docs', 'screenshots');
+const WIDE_VIEWPORT = { width: 1280, height: 800 };
 
 function option(name: string): string | undefined {
   const at = process.argv.indexOf(`--${name}`);
@@ -47,21 +48,35 @@ async function main(): Promise<void> {
   const server = await spawnServer({ devPush: true, webDir: dir });
   const browser = await launchChromium();
   try {
-    const app = await newAppPage(browser, server);
     console.log('Screenshots:');
+    // The form after Enter with nothing typed: each field's message, focus on the first.
+    const form = await newAppPage(browser, server);
+    await form.goto();
+    await form.usernameField.press('Enter');
+    await form.page.getByText('Enter password', { exact: true }).waitFor();
+    await shoot(form, 'sign-in-form');
+    await form.assertCleanConsole();
+    await form.context.close();
+
+    const app = await newAppPage(browser, server);
     await app.goto();
     await app.usernameField.fill(server.accounts.staff.username);
     await app.page.getByRole('textbox', { name: 'Password' }).fill(server.accounts.staff.password);
     await app.page.getByRole('textbox', { name: 'Password' }).blur();
     await shoot(app, 'sign-in');
 
-    await app.page.getByRole('button', { name: 'Sign in', exact: true }).click();
+    // The keyboard on "Sign in": its focus ring.
+    await app.page.getByRole('textbox', { name: 'Password' }).focus();
+    await app.page.keyboard.press('Tab');
+    await shoot(app, 'keyboard-focus');
+
+    await app.page.keyboard.press('Enter');
     await app.waitForDashboard();
     await shoot(app, 'dashboard');
 
     await app.selectTab('Projects');
     await app.page
-      .getByRole('button', { name: 'Sable Support Desk, active · Web, featured', exact: true })
+      .getByRole('button', { name: 'Sable Support Desk active · Web Featured', exact: true })
       .click();
     await app.page.getByRole('dialog').waitFor();
     await shoot(app, 'projects');
@@ -69,13 +84,18 @@ async function main(): Promise<void> {
     await app.page.getByTestId('project-detail-sheet').waitFor({ state: 'hidden' });
 
     await app.selectSegment('Billing');
-    await app.page.getByRole('button', { name: /^Subscription #1001, 2024-03-01 / }).click();
+    await app.page.getByRole('button', { name: /^Subscription #1001 2024-03-01 / }).click();
     await app.page.getByText('Breakdown', { exact: true }).waitFor();
     await shoot(app, 'billing');
 
     await app.selectSegment('Alerts');
     await app.unreadHeader.waitFor();
     await shoot(app, 'alerts');
+
+    // A wide window: the shell as a centred column, the dashboard in three columns.
+    await app.page.setViewportSize(WIDE_VIEWPORT);
+    await app.selectTab('Dashboard');
+    await shoot(app, 'wide-dashboard');
     await app.assertCleanConsole();
   } finally {
     await browser.close();

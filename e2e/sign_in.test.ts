@@ -25,7 +25,8 @@ it.each([
   await app.goto();
   await app.signIn(account());
 
-  await expectText(app.page.getByRole('alert'), await message());
+  // Told in the snack bar, a live region that screen readers read out.
+  await expectText(app.page.getByRole('status'), await message());
   expect(await app.storedSessionKeys()).toEqual([]);
   // Still on the sign-in screen, ready for another try.
   await app.page.getByRole('button', { name: 'Sign in', exact: true }).waitFor();

@@ -28,21 +28,6 @@ export const WAIT_MS = 15_000;
 /** The browser build's encrypted store keeps each entry in localStorage under this prefix. */
 export const SECURE_STORE_PREFIX = 'quelm_admin.secure.';
 
-/**
- * In headless Chromium, after wheel input on an element with a non-passive wheel listener (each
- * react-native-web list registers one), idle callbacks can be held back for seconds while the page
- * does nothing. The lists draw their rows in idle callbacks, so a list scrolled to its end stayed
- * blank below its last drawn row and never built its trailing row. Idle callbacks without a
- * deadline get one of 200 ms; nothing else changes.
- */
-export const IDLE_CALLBACK_DEADLINE_SCRIPT = `(() => {
-  const request = window.requestIdleCallback;
-  if (typeof request !== 'function') return;
-  window.requestIdleCallback = function (callback, options) {
-    return request.call(window, callback, { timeout: 200, ...(options || {}) });
-  };
-})();`;
-
 /** The bottom bar ignores taps for this long after a change of tab (plus a margin). */
 const TAB_QUIET_MS = 550;
 
@@ -67,6 +52,13 @@ function parseRequestLog(output: string): LoggedRequest[] {
     }
   }
   return requests;
+}
+
+/** The accessible name of the one element `locator` names, as the browser's accessibility tree has it. */
+export async function accessibleName(locator: Locator): Promise<string> {
+  const firstLine = (await locator.ariaSnapshot()).split('\n')[0];
+  const match = /^- [\w-]+ "((?:[^"\\]|\\.)*)"/.exec(firstLine);
+  return match ? match[1].replace(/\\(.)/g, '$1') : '';
 }
 
 export function escapeRegExp(text: string): string {
@@ -169,7 +161,7 @@ export class AppPage {
   }
 
   async selectTab(name: 'Dashboard' | 'Projects' | 'Customers' | 'More'): Promise<void> {
-    const tab = this.page.getByRole('tab', { name, exact: true });
+    const tab = this.page.getByRole('tablist', { name: 'Sections' }).getByRole('tab', { name, exact: true });
     const quiet = this.lastTabChange + TAB_QUIET_MS - Date.now();
     if (quiet > 0) await this.page.waitForTimeout(quiet);
     if ((await tab.getAttribute('aria-selected')) === 'true') return;
@@ -186,7 +178,7 @@ export class AppPage {
   /** Shows one segment of the "More" tab. */
   async selectSegment(name: 'Alerts' | 'Billing' | 'Profile'): Promise<void> {
     await this.selectTab('More');
-    const segment = this.page.getByRole('button', { name, exact: true });
+    const segment = this.page.getByRole('tablist', { name: 'More' }).getByRole('tab', { name, exact: true });
     if ((await segment.getAttribute('aria-selected')) !== 'true') await segment.click();
   }
 
@@ -203,9 +195,12 @@ export class AppPage {
     return locator.and(this.page.locator('xpath=//*[not(ancestor-or-self::*[@aria-hidden="true"])]'));
   }
 
-  /** The rows of the alerts view on screen, newest first; each is named "Unread: title" or "Read: title". */
+  /**
+   * The rows of the alerts view on screen, newest first; each is named by what it shows, its read
+   * marker first: "Unread Disk almost full WARNING Volume /data at 91 % 2024-05-01 10:20:30".
+   */
   get alertRows(): Locator {
-    return this.page.getByRole('button', { name: /^(Unread|Read)(: |$)/ });
+    return this.page.getByRole('button', { name: /^(Unread|Read)( |$)/ });
   }
 
   /** The alerts view's header text ("N unread") on screen. */
@@ -231,7 +226,6 @@ export async function newAppPage(
 ): Promise<AppPage> {
   const context = await browser.newContext({ viewport: { ...PHONE_VIEWPORT } });
   context.setDefaultTimeout(WAIT_MS);
-  await context.addInitScript(IDLE_CALLBACK_DEADLINE_SCRIPT);
   if (options.permissions) await context.grantPermissions(options.permissions, { origin: server.baseUrl });
   if (options.initScript) await context.addInitScript(options.initScript);
   return new AppPage(context, await context.newPage(), server.baseUrl, server.accounts);

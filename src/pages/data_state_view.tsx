@@ -1,7 +1,15 @@
 import type { ReactNode } from 'react';
 import { FlatList, type FlatListProps } from 'react-native';
 
-import { AdminRefreshControl, EmptyStateWidget, ErrorStateWidget, LoadingWidget } from '../widgets';
+import { adminThemeOf } from '../theme/admin_theme_extension';
+import {
+  AdminRefreshControl,
+  EmptyStateWidget,
+  ErrorStateWidget,
+  focusRingStyle,
+  LoadingWidget,
+  useFocusRing,
+} from '../widgets';
 import type { EmptyState } from './screen_texts';
 
 export type { EmptyState };
@@ -35,16 +43,28 @@ export function DataStateView({
   return <>{children()}</>;
 }
 
-export type CardListProps<T> = Omit<FlatListProps<T>, 'refreshControl' | 'contentContainerStyle'> & {
+export type CardListProps<T> = Omit<
+  FlatListProps<T>,
+  'refreshControl' | 'contentContainerStyle' | 'focusable' | 'onFocus' | 'onBlur'
+> & {
   /** The pull-to-refresh: the screen's load. */
   onRefresh: () => void;
+  /**
+   * For cards that take no tap: the list itself is then a stop of the keyboard (with a focus
+   * ring), so that it can be scrolled with the arrow keys.
+   */
+  keyboardScrollable?: boolean;
 };
 
 /** The list of a data screen: its cards one under the other, inside a pull-to-refresh. */
-export function CardList<T>({ onRefresh, ...list }: CardListProps<T>) {
+export function CardList<T>({ onRefresh, keyboardScrollable = false, style, ...list }: CardListProps<T>) {
+  const palette = adminThemeOf();
+  const { focusRingShown, onFocus, onBlur } = useFocusRing();
   return (
     <FlatList
       {...list}
+      {...(keyboardScrollable ? { focusable: true, onFocus, onBlur } : {})}
+      style={[style, focusRingStyle(palette, focusRingShown, 'inside')]}
       contentContainerStyle={{ padding: 8 }}
       refreshControl={<AdminRefreshControl refreshing={false} onRefresh={onRefresh} />}
     />

@@ -20,7 +20,7 @@ afterEach(() => {
 });
 
 describe('InAppBannerHost', () => {
-  it('draws the banner at the top in the palette, title in bodyStyle and body in captionStyle', () => {
+  it('draws the banner below the top bar in the palette, title in bodyStyle and body in captionStyle', () => {
     const palette = paletteWith({ surface: 0xff040506, borderStrong: 0x33070809, textPrimary: 0xff0a0b0c });
     render(<InAppBannerHost />, { theme: themeWithPalette(palette) });
     expect(screen.queryByTestId('in-app-banner')).toBeNull();
@@ -33,10 +33,10 @@ describe('InAppBannerHost', () => {
     });
     expect(flat(screen.getByText(disk.title))).toMatchObject({ fontSize: 12, color: '#0A0B0CFF' });
     expect(flat(screen.getByText(disk.body))).toMatchObject({ fontSize: 11 });
-    // Below the status bar of the test screen (inset 24).
+    // Below the status bar of the test screen (inset 24) and the 44 of a top bar, which stays in reach.
     expect(flat(screen.getByTestId('in-app-banner').parent!.parent!)).toMatchObject({
       position: 'absolute',
-      top: 32,
+      top: 76,
     });
   });
 

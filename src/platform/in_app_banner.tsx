@@ -8,8 +8,10 @@ import { Pressable, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { adminThemeOf } from '../theme/admin_theme_extension';
+import { appThemeOf } from '../theme/app_theme_provider';
 import { cssColor } from '../theme/color';
 import { textStylesFor } from '../theme/text_styles';
+import { focusRingStyle, useFocusRing } from '../widgets/focus_ring';
 import { borderAll, borderStyle } from '../widgets/glass_container';
 import { AppIcon } from '../widgets/icon';
 import { TransientMessage } from '../widgets/transient_message';
@@ -47,11 +49,17 @@ export function currentInAppBanner(): InAppBanner | null {
   return banners.getSnapshot();
 }
 
-/** Draws the banner on screen at the top, below the status bar, above everything else. */
+/**
+ * Draws the banner on screen above everything else, just below where a screen's top bar ends, so
+ * that the bar's title and actions stay in sight and in reach while it shows.
+ */
 export function InAppBannerHost() {
   const banner = useSyncExternalStore(banners.subscribe, currentInAppBanner, currentInAppBanner);
   const insets = useSafeAreaInsets();
   const palette = adminThemeOf();
+  const topBarHeight = appThemeOf().appBarTheme.toolbarHeight;
+  const openRing = useFocusRing();
+  const dismissRing = useFocusRing();
   if (banner === null) return null;
   const text = textStylesFor(palette);
   const open = () => {
@@ -63,7 +71,7 @@ export function InAppBannerHost() {
       pointerEvents="box-none"
       style={{
         position: 'absolute',
-        top: insets.top + 8,
+        top: insets.top + topBarHeight + 8,
         left: 12,
         right: 12,
         alignItems: 'center',
@@ -92,7 +100,11 @@ export function InAppBannerHost() {
           accessibilityLabel={`${banner.title}. ${banner.body}`}
           accessibilityHint="Opens the alerts"
           onPress={open}
+          onFocus={openRing.onFocus}
+          onBlur={openRing.onBlur}
+          // Inside the edge: the banner clips what lies outside its rounded corners.
           style={{
+            ...focusRingStyle(palette, openRing.focusRingShown, 'inside'),
             flex: 1,
             flexDirection: 'row',
             alignItems: 'center',
@@ -114,8 +126,14 @@ export function InAppBannerHost() {
           accessibilityRole="button"
           accessibilityLabel="Dismiss notification"
           onPress={() => dismissInAppBanner(banner)}
+          onFocus={dismissRing.onFocus}
+          onBlur={dismissRing.onBlur}
           hitSlop={8}
-          style={{ paddingVertical: 10, paddingHorizontal: 12 }}
+          style={{
+            paddingVertical: 10,
+            paddingHorizontal: 12,
+            ...focusRingStyle(palette, dismissRing.focusRingShown, 'inside'),
+          }}
         >
           <AppIcon name="close" size={16} />
         </Pressable>

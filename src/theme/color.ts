@@ -46,3 +46,40 @@ export function lerpColor(a: Argb, b: Argb, t: number): Argb {
   }
   return result;
 }
+
+/** The opaque colour that `over` (with its opacity) makes on top of the opaque `under`. */
+export function compositeOver(over: Argb, under: Argb): Argb {
+  return withAlpha(lerpColor(withAlpha(under, 0xff), withAlpha(over, 0xff), alphaOf(over) / 255), 0xff);
+}
+
+function linearChannel(byte: number): number {
+  const c = byte / 255;
+  return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+}
+
+/** The relative luminance of an opaque colour (WCAG 2). */
+export function relativeLuminance(color: Argb): number {
+  return (
+    0.2126 * linearChannel((color >>> 16) & 0xff) +
+    0.7152 * linearChannel((color >>> 8) & 0xff) +
+    0.0722 * linearChannel(color & 0xff)
+  );
+}
+
+/** The WCAG 2 contrast ratio of two opaque colours, from 1 to 21. */
+export function contrastRatio(a: Argb, b: Argb): number {
+  const [light, dark] = [relativeLuminance(a), relativeLuminance(b)].sort((x, y) => y - x);
+  return (light + 0.05) / (dark + 0.05);
+}
+
+/**
+ * `text` itself when it reads on `background` with at least `minRatio` (both opaque), else the
+ * least lightening of it toward white that does: the same hue, just readable.
+ */
+export function readableOn(text: Argb, background: Argb, minRatio: number): Argb {
+  for (let step = 0; step <= 20; step++) {
+    const candidate = lerpColor(text, 0xffffffff, step / 20);
+    if (contrastRatio(candidate, background) >= minRatio) return candidate;
+  }
+  return 0xffffffff;
+}

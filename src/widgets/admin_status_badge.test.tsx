@@ -3,11 +3,13 @@ import { StyleSheet, View } from 'react-native';
 
 import { render } from '../testing/render';
 import { defaultAdminTheme } from '../theme/admin_theme_extension';
+import { compositeOver, contrastRatio, lerpColor } from '../theme/color';
 import {
   AdminBadgeVariant,
   AdminStatCard,
   AdminStatusBadge,
   badgeColors,
+  badgeTextColor,
   severityVariant,
 } from './admin_status_badge';
 
@@ -35,6 +37,28 @@ describe('AdminStatusBadge', () => {
   ] as const)('gives %s its foreground, fill and border', (variant, foreground, fill, border) => {
     expect(badgeColors(variant, defaultAdminTheme)).toEqual({ foreground, fill, border });
   });
+
+  it.each(Object.values(AdminBadgeVariant))(
+    'writes the %s word at 4.5:1 or more on its fill over a card, its own colour unless that falls short',
+    (variant) => {
+      const colors = badgeColors(variant, defaultAdminTheme);
+      const background = compositeOver(colors.fill, defaultAdminTheme.surface);
+      const text = badgeTextColor(colors, defaultAdminTheme);
+      expect(contrastRatio(text, background)).toBeGreaterThanOrEqual(4.5);
+      if (contrastRatio(colors.foreground, background) >= 4.5) {
+        expect(text).toBe(colors.foreground);
+      } else {
+        // Only as much lighter as it takes: a twentieth less toward white would not do.
+        const lighter = [...Array(21).keys()].findIndex(
+          (step) => lerpColor(colors.foreground, 0xffffffff, step / 20) === text,
+        );
+        expect(lighter).toBeGreaterThan(0);
+        expect(
+          contrastRatio(lerpColor(colors.foreground, 0xffffffff, (lighter - 1) / 20), background),
+        ).toBeLessThan(4.5);
+      }
+    },
+  );
 
   it('draws the upper-cased label in the tag style on a pill of padding 8 by 2 and radius 4', () => {
     render(<AdminStatusBadge testID="badge" label="Featured" variant="warning" />);

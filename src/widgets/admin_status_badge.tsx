@@ -1,7 +1,7 @@
 import { type StyleProp, Text, View, type ViewStyle } from 'react-native';
 
 import { type AppAdminTheme, adminThemeOf } from '../theme/admin_theme_extension';
-import { type Argb, cssColor, withAlpha } from '../theme/color';
+import { type Argb, compositeOver, cssColor, readableOn, withAlpha } from '../theme/color';
 import { textStylesFor } from '../theme/text_styles';
 import { borderStyle } from './glass_container';
 
@@ -41,6 +41,17 @@ export function badgeColors(variant: AdminBadgeVariant, palette: AppAdminTheme):
     fill: variant === 'neutral' ? palette.surfaceRaised : withAlpha(foreground, fillAlpha),
     border: withAlpha(foreground, borderAlpha),
   };
+}
+
+// WCAG AA for text of the badge's size (10, semi-bold).
+const minTextContrast = 4.5;
+
+/**
+ * The colour of a badge's word: its foreground, lightened just enough where that does not read
+ * on the fill (badges sit on the palette's `surface`, which shows through the tinted fill).
+ */
+export function badgeTextColor(colors: BadgeColors, palette: AppAdminTheme): Argb {
+  return readableOn(colors.foreground, compositeOver(colors.fill, palette.surface), minTextContrast);
 }
 
 /** The variant of a notification severity: compared lower-cased, exactly (no trimming). */
@@ -85,7 +96,7 @@ export function AdminStatusBadge({ label, variant, testID }: AdminStatusBadgePro
           ...borderStyle({ top: side, right: side, bottom: side, left: side }),
         }}
       >
-        <Text style={[textStylesFor(palette).tagStyle, { color: cssColor(colors.foreground) }]}>
+        <Text style={[textStylesFor(palette).tagStyle, { color: cssColor(badgeTextColor(colors, palette)) }]}>
           {label.toUpperCase()}
         </Text>
       </View>

@@ -1,9 +1,18 @@
-import { type ReactNode, useEffect, useRef } from 'react';
-import { Animated, type GestureResponderEvent, Modal, Pressable, View, type ViewProps } from 'react-native';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
+import {
+  Animated,
+  Easing,
+  type GestureResponderEvent,
+  Modal,
+  View,
+  type ViewProps,
+  type ViewStyle,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { adminThemeOf } from '../theme/admin_theme_extension';
 import { cssColor } from '../theme/color';
+import { hiddenFromAccessibility } from './accessibility';
 import { borderStyle, borderAll } from './glass_container';
 
 /** Corner radius of the top corners when a sheet asks for rounded ones. */
@@ -15,11 +24,16 @@ const dismissVelocity = 0.5;
 // Movement below this is a tap, not a drag.
 const dragSlop = 6;
 
+// How long the sheet fades in and out.
+export const SHEET_FADE_MS = 250;
+
 export interface BottomSheetProps {
   /** Whether the sheet is shown. */
   visible: boolean;
-  /** Asked to close: a tap outside, the back action, or a drag down. The owner hides the sheet. */
+  /** Asked to close: a tap outside, the back action, Escape, or a drag down. The owner hides the sheet. */
   onRequestClose: () => void;
+  /** What a screen reader calls the sheet, a dialog (e.g. the title of what it shows). */
+  accessibilityLabel?: string;
   /** Rounded top corners (square by default). */
   roundedTop?: boolean;
   /** The content; the sheet is as high as it needs, at most 90 % of the screen. */
@@ -29,11 +43,14 @@ export interface BottomSheetProps {
 
 /**
  * A modal sheet over the screen: `surface` fill, `borderStrong` outline, a dimmed backdrop.
- * Dismissed by a tap outside, the back action and dragging it down.
+ * Dismissed by a tap outside, the back action, Escape and dragging it down (with a finger or a
+ * mouse). It is a dialog to screen readers; focus moves into it when it opens and goes back to
+ * where it was when it has closed.
  */
 export function BottomSheet({
   visible,
   onRequestClose,
+  accessibilityLabel,
   roundedTop = false,
   children,
   testID,
@@ -41,8 +58,11 @@ export function BottomSheet({
   const palette = adminThemeOf();
   const safeArea = useSafeAreaInsets();
   const drag = useRef(new Animated.Value(0)).current;
+  const fade = useRef(new Animated.Value(0)).current;
   const closeRef = useRef(onRequestClose);
   closeRef.current = onRequestClose;
+  // Stays mounted while it fades out.
+  const [mounted, setMounted] = useState(visible);
 
   // The drag is followed with the plain responder events (they also see a mouse in the browser).
   const gesture = useRef({ startY: 0, lastY: 0, lastTime: 0, velocity: 0 }).current;
@@ -77,24 +97,49 @@ export function BottomSheet({
   };
 
   useEffect(() => {
-    if (visible) drag.setValue(0);
-  }, [visible, drag]);
+    if (visible) {
+      drag.setValue(0);
+      setMounted(true);
+    }
+    // Faded here rather than by the modal itself, so that the sheet is a dialog, holds focus and
+    // hears Escape from the first frame on, not only once it has faded in.
+    const animation = Animated.timing(fade, {
+      toValue: visible ? 1 : 0,
+      duration: SHEET_FADE_MS,
+      easing: Easing.out(Easing.cubic),
+      useNativeDriver: false,
+    });
+    animation.start(({ finished }) => {
+      if (finished && !visible) setMounted(false);
+    });
+    return () => animation.stop();
+  }, [visible, drag, fade]);
 
   const radius = roundedTop ? sheetTopRadius : 0;
   return (
-    // Faded in as a whole: a sliding window would drag the dimmed backdrop up with the sheet.
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onRequestClose}>
-      <View style={{ flex: 1, justifyContent: 'flex-end' }}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Close"
-          onPress={onRequestClose}
+    <Modal
+      visible={mounted}
+      transparent
+      animationType="none"
+      onRequestClose={onRequestClose}
+      aria-label={accessibilityLabel}
+    >
+      {/* Faded in as a whole: a sliding window would drag the dimmed backdrop up with the sheet. */}
+      <Animated.View style={{ flex: 1, justifyContent: 'flex-end', opacity: fade }}>
+        <View
+          testID={testID && `${testID}.backdrop`}
+          // A tap outside closes it; Escape and the back action do the same without this target,
+          // so it is no stop of the keyboard and nothing a screen reader reads.
+          {...hiddenFromAccessibility()}
+          onStartShouldSetResponder={() => true}
+          onResponderRelease={() => closeRef.current()}
           style={{ position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: '#0000008A' }}
         />
         <Animated.View
           testID={testID}
           accessibilityViewIsModal
-          aria-modal
+          // Where focus goes when the sheet opens; not a stop of its own when tabbing.
+          tabIndex={-1}
           {...dragHandlers}
           style={{
             maxHeight: '90%',
@@ -105,11 +150,15 @@ export function BottomSheet({
             ...borderStyle(borderAll(palette.borderStrong)),
             borderBottomWidth: 0,
             paddingBottom: safeArea.bottom,
+            // Holding focus is not a control's focus: no ring.
+            outlineWidth: 0,
+            // A mouse drag would select the text under it instead, and a selection ends the drag.
+            ...({ userSelect: 'none' } as ViewStyle),
           }}
         >
           {children}
         </Animated.View>
-      </View>
+      </Animated.View>
     </Modal>
   );
 }

@@ -5,6 +5,7 @@ import { adminThemeOf } from '../theme/admin_theme_extension';
 import { appThemeOf } from '../theme/app_theme_provider';
 import { cssColor, withAlpha } from '../theme/color';
 import { textStylesFor } from '../theme/text_styles';
+import { type FocusRing, focusRingStyle, useFocusRing } from './focus_ring';
 import { borderAll, borderStyle } from './glass_container';
 
 // Ink: a ripple on Android, and on every platform a light overlay while the finger is down.
@@ -17,13 +18,26 @@ interface InkPressableProps {
   /** Called on a tap; absent means inert: no ink, no tap. */
   onPress?: () => void;
   accessibilityLabel?: string;
+  /** Keeps the focus state that the parent draws its ring from. */
+  focusRing: FocusRing;
   testID?: string;
   style: ViewStyle;
   children: ReactNode;
 }
 
-/** A button's pressable with ink feedback; its parent clips the ink to the button's corners. */
-function InkPressable({ ink, onPress, accessibilityLabel, testID, style, children }: InkPressableProps) {
+/**
+ * A button's pressable with ink feedback; its parent clips the ink to the button's corners, and so
+ * draws the focus ring itself (a ring on the pressable would be clipped too).
+ */
+function InkPressable({
+  ink,
+  onPress,
+  accessibilityLabel,
+  focusRing,
+  testID,
+  style,
+  children,
+}: InkPressableProps) {
   const inert = onPress === undefined;
   const [pressed, setPressed] = useState(false);
   return (
@@ -32,6 +46,8 @@ function InkPressable({ ink, onPress, accessibilityLabel, testID, style, childre
       onPress={onPress}
       onPressIn={() => setPressed(true)}
       onPressOut={() => setPressed(false)}
+      onFocus={focusRing.onFocus}
+      onBlur={focusRing.onBlur}
       disabled={inert}
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel}
@@ -39,6 +55,8 @@ function InkPressable({ ink, onPress, accessibilityLabel, testID, style, childre
       style={[
         style,
         { backgroundColor: pressed && !inert ? cssColor(withAlpha(ink, pressedOverlayAlpha)) : undefined },
+        // The parent draws the ring; the browser's own would be clipped with the ink.
+        { outlineWidth: 0 },
       ]}
     >
       {children}
@@ -83,6 +101,7 @@ export function GlassButton({
       children
     );
   const label = accessibilityLabel ?? (typeof children === 'string' ? children : undefined);
+  const focusRing = useFocusRing();
   return (
     // The outer box clips the ripple and the overlay to the rounded corners.
     <View
@@ -94,12 +113,14 @@ export function GlassButton({
         overflow: 'hidden',
         backgroundColor: cssColor(filled ? palette.surfaceRaised : 0x00000000),
         ...borderStyle(borderAll(filled ? palette.borderStrong : palette.borderSubtle)),
+        ...focusRingStyle(palette, focusRing.focusRingShown),
       }}
     >
       <InkPressable
         ink={palette.textPrimary}
         onPress={onTap}
         accessibilityLabel={label}
+        focusRing={focusRing}
         testID={testID}
         style={{
           flexGrow: 1,
@@ -166,12 +187,21 @@ export function CustomTextButton({ text, onPressed, testID }: CustomTextButtonPr
   const palette = adminThemeOf();
   const settings = appThemeOf().textButtonTheme;
   const textStyle = textStylesFor(palette).actionStyle;
+  const focusRing = useFocusRing();
   return (
-    <View style={{ borderRadius: 999, overflow: 'hidden', alignSelf: 'center' }}>
+    <View
+      style={{
+        borderRadius: 999,
+        overflow: 'hidden',
+        alignSelf: 'center',
+        ...focusRingStyle(palette, focusRing.focusRingShown),
+      }}
+    >
       <InkPressable
         ink={palette.textMuted}
         onPress={onPressed}
         accessibilityLabel={text}
+        focusRing={focusRing}
         testID={testID}
         style={{
           paddingHorizontal: settings.padding.horizontal,

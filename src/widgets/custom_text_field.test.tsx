@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
+import { inputInstance, type TestNode } from '../testing/nodes';
 import { render } from '../testing/render';
 import { CustomTextField } from './custom_text_field';
 import { Form, FormController } from './form';
@@ -56,7 +57,7 @@ function colours(id: string) {
   };
 }
 
-// The icon and the drawn hint are hidden from screen readers (the input carries label and hint).
+// The icon is hidden from screen readers (the input carries the label).
 const hidden = { includeHiddenElements: true };
 
 const idle = { icon: '#8B919DFF', outline: '#FFFFFF24' };
@@ -102,14 +103,16 @@ describe('GlassTextField', () => {
     });
   });
 
-  it('shows the hint only while empty, and follows text set by the screen', () => {
+  it('shows the hint as the placeholder in the hint colour, and follows text set by the screen', () => {
     const { user } = setUp();
-    expect(screen.getByText('admin', hidden)).toBeOnTheScreen();
+    expect(screen.getByLabelText('Username').props).toMatchObject({
+      placeholder: 'admin',
+      placeholderTextColor: '#8B919DFF',
+    });
     act(() => {
       user.text = 'root';
     });
     expect(screen.getByLabelText('Username').props.value).toBe('root');
-    expect(screen.queryByText('admin', hidden)).toBeNull();
   });
 
   it('never shows the characters of an obscured field', () => {
@@ -160,6 +163,27 @@ describe('form validation', () => {
     });
     expect(valid).toBe(true);
     expect(screen.queryByText('Enter password')).toBeNull();
+  });
+
+  it('links each message to its field, in a live region, and moves focus to the first field that failed', () => {
+    const { form } = setUp();
+    const focus = (label: string) => inputInstance(label).focus as jest.Mock;
+    focus('Username').mockClear();
+    fireEvent.changeText(screen.getByLabelText('Username'), 'jdoe');
+    act(() => {
+      form.validate();
+    });
+    // Only the password failed: focus goes there, and its message is what the reader adds to it.
+    expect(focus('Password').mock.contexts).toEqual([inputInstance('Password')]);
+    expect(screen.getByLabelText('Password').props).toMatchObject({
+      'aria-invalid': true,
+      accessibilityHint: 'Enter password',
+    });
+    expect(screen.getByLabelText('Username').props['aria-invalid']).toBe(false);
+    expect(screen.getByLabelText('Username').props.accessibilityHint).toBeUndefined();
+    let region: TestNode | null = screen.getByText('Enter password');
+    while (region && region.props.accessibilityLiveRegion === undefined) region = region.parent;
+    expect(region?.props.accessibilityLiveRegion).toBe('polite');
   });
 
   it('forgets a field once it has left the form', () => {

@@ -1,6 +1,14 @@
-import { type Ref, useState, useSyncExternalStore } from 'react';
-import { type KeyboardTypeOptions, type ReturnKeyTypeOptions, Text, TextInput, View } from 'react-native';
+import { type Ref, useId, useImperativeHandle, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  type KeyboardTypeOptions,
+  type ReturnKeyTypeOptions,
+  Text,
+  TextInput,
+  type TextInputProps,
+  View,
+} from 'react-native';
 
+import { describedByProps } from '../platform/described_by';
 import { adminThemeOf } from '../theme/admin_theme_extension';
 import { appThemeOf } from '../theme/app_theme_provider';
 import { cssColor } from '../theme/color';
@@ -8,7 +16,6 @@ import { textStylesFor } from '../theme/text_styles';
 import { useFormField } from './form';
 import { AppIcon, type IconName } from './icon';
 import type { TextEditingController } from './text_editing_controller';
-import { hiddenFromAccessibility } from './accessibility';
 
 /** Checks a field's text: an error text to show, or nothing when it is acceptable. */
 export type FieldValidator = (text: string) => string | null | undefined;
@@ -18,7 +25,7 @@ export interface GlassTextFieldProps {
   controller: TextEditingController;
   /** The label above the input, also what a screen reader says. */
   label: string;
-  /** Shown while the field is empty. */
+  /** Shown while the field is empty (the input's placeholder, which screen readers also read). */
   hint?: string;
   /** Leading icon. */
   icon?: IconName;
@@ -26,6 +33,12 @@ export interface GlassTextFieldProps {
   obscureText?: boolean;
   /** Kind of on-screen keyboard; plain text by default. */
   keyboardType?: KeyboardTypeOptions;
+  /** What the field holds, for autofill and password managers, e.g. "username", "current-password". */
+  autoComplete?: TextInputProps['autoComplete'];
+  /** The same for iOS-style autofill, e.g. "username", "password". */
+  textContentType?: TextInputProps['textContentType'];
+  /** Corrections and spell-checking while typing; always off for an obscured field. */
+  autoCorrect?: boolean;
   /** Run when the enclosing form is validated, never while typing. */
   validator?: FieldValidator;
   /** Called when the user submits from the keyboard. */
@@ -43,7 +56,8 @@ export interface GlassTextFieldProps {
 /**
  * A labelled single-line input of the enclosing `Form`: outline `borderStrong`, `accent` while
  * focused; leading icon of 16 in `textMuted`, `accent` while focused; the validator's message
- * under the field in the error colour once the form has been validated.
+ * under the field in the error colour once the form has been validated, linked to the input as its
+ * description and read out as it appears.
  */
 export function GlassTextField({
   controller,
@@ -52,6 +66,9 @@ export function GlassTextField({
   icon,
   obscureText = false,
   keyboardType = 'default',
+  autoComplete,
+  textContentType,
+  autoCorrect,
   validator,
   onSubmitEditing,
   returnKeyType,
@@ -60,17 +77,25 @@ export function GlassTextField({
   testID,
 }: GlassTextFieldProps) {
   const palette = adminThemeOf();
-  const input = appThemeOf().inputDecorationTheme;
+  const decoration = appThemeOf().inputDecorationTheme;
   const text = textStylesFor(palette);
   const value = useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
   const [focused, setFocused] = useState(false);
-  const message = useFormField(() => validator?.(controller.text));
+  const input = useRef<TextInput>(null);
+  useImperativeHandle(ref, () => input.current as TextInput, []);
+  const message = useFormField(
+    () => validator?.(controller.text),
+    () => input.current?.focus(),
+  );
   const showsError = message !== null && message !== '';
+  const messageId = `${useId()}-message`;
+  const corrects = obscureText ? false : autoCorrect;
 
   const outlineColor = showsError ? palette.danger : focused ? palette.accent : palette.borderStrong;
   const iconColor = focused ? palette.accent : palette.textMuted;
-  const radius = (showsError ? input.errorBorder : focused ? input.focusedBorder : input.enabledBorder)
-    .radius;
+  const radius = (
+    showsError ? decoration.errorBorder : focused ? decoration.focusedBorder : decoration.enabledBorder
+  ).radius;
 
   return (
     <View>
@@ -84,8 +109,8 @@ export function GlassTextField({
           borderColor: cssColor(outlineColor),
           borderWidth: 1,
           borderRadius: radius,
-          paddingHorizontal: input.contentPadding.horizontal,
-          paddingVertical: input.contentPadding.vertical,
+          paddingHorizontal: decoration.contentPadding.horizontal,
+          paddingVertical: decoration.contentPadding.vertical,
         }}
       >
         {icon !== undefined && (
@@ -95,7 +120,7 @@ export function GlassTextField({
         )}
         <View style={{ flex: 1, justifyContent: 'center' }}>
           <TextInput
-            ref={ref}
+            ref={input}
             testID={testID}
             value={value}
             onChangeText={(typed) => {
@@ -106,35 +131,40 @@ export function GlassTextField({
             secureTextEntry={obscureText}
             keyboardType={keyboardType}
             autoCapitalize="none"
-            autoCorrect={obscureText ? false : undefined}
+            autoComplete={autoComplete}
+            textContentType={textContentType}
+            autoCorrect={corrects}
+            spellCheck={corrects}
+            placeholder={hint}
+            placeholderTextColor={cssColor(palette.textMuted)}
             onSubmitEditing={onSubmitEditing}
+            // Where focus goes after a submit is the screen's to say (or the next screen's).
+            submitBehavior="submit"
+            blurOnSubmit={false}
             returnKeyType={returnKeyType}
             autoFocus={autoFocus}
             accessibilityLabel={label}
-            accessibilityHint={hint}
             aria-invalid={showsError}
+            {...describedByProps(messageId, showsError ? message : null)}
             cursorColor={cssColor(palette.accent)}
             selectionColor={cssColor(palette.accentSoft)}
             underlineColorAndroid="transparent"
             // The box draws the focus; a zero-width solid outline keeps the browser's own ring away.
             style={[text.bodyStyle, { padding: 0, margin: 0, outlineStyle: 'solid', outlineWidth: 0 }]}
           />
-          {value === '' && hint !== undefined && (
-            // Drawn over the input rather than as its placeholder, so it can use the hint style.
-            <Text
-              pointerEvents="none"
-              {...hiddenFromAccessibility()}
-              numberOfLines={1}
-              style={[text.captionStyle, { position: 'absolute', left: 0, right: 0 }]}
-            >
-              {hint}
-            </Text>
-          )}
         </View>
       </View>
-      {showsError && (
-        <Text style={[text.captionStyle, { color: cssColor(palette.danger), marginTop: 4 }]}>{message}</Text>
-      )}
+      {/* There while empty too: a screen reader reads what appears in a live region it knows. */}
+      <View accessibilityLiveRegion="polite">
+        {showsError && (
+          <Text
+            nativeID={messageId}
+            style={[text.captionStyle, { color: cssColor(palette.danger), marginTop: 4 }]}
+          >
+            {message}
+          </Text>
+        )}
+      </View>
     </View>
   );
 }

@@ -4,6 +4,8 @@ import { createContext, type ReactNode, use, useEffect, useRef, useState } from 
 export interface FormFieldHandle {
   /** Runs the field's validator, shows or clears its message; true when the text is acceptable. */
   validate(): boolean;
+  /** Moves the keyboard's focus (and a screen reader's) to the field. */
+  focus(): void;
 }
 
 /**
@@ -19,13 +21,17 @@ export class FormController {
     return () => this.fields.delete(field);
   }
 
-  /** Validates every field (all of them, so that each shows its message); true when all pass. */
+  /**
+   * Validates every field (all of them, so that each shows its message); true when all pass.
+   * Otherwise focus goes to the first field that failed, where its message is read out.
+   */
   validate(): boolean {
-    let valid = true;
+    let firstInvalid: FormFieldHandle | undefined;
     for (const field of [...this.fields]) {
-      if (!field.validate()) valid = false;
+      if (!field.validate()) firstInvalid ??= field;
     }
-    return valid;
+    firstInvalid?.focus();
+    return firstInvalid === undefined;
   }
 }
 
@@ -45,23 +51,24 @@ export function Form({ controller, children }: FormProps) {
 /**
  * Registers the calling field with the enclosing form and returns the message to show under it:
  * null until the form is validated, then the validator's last answer. `check` returns an error
- * text or nothing; the latest `check` is used.
+ * text or nothing; `focus` moves focus to the field; the latest of each is used.
  */
-export function useFormField(check: () => string | null | undefined): string | null {
+export function useFormField(check: () => string | null | undefined, focus: () => void): string | null {
   const form = use(FormContext);
   const [message, setMessage] = useState<string | null>(null);
-  const checkRef = useRef(check);
+  const latest = useRef({ check, focus });
   useEffect(() => {
-    checkRef.current = check;
+    latest.current = { check, focus };
   });
   useEffect(() => {
     if (form === null) return;
     return form.register({
       validate: () => {
-        const result = checkRef.current() ?? null;
+        const result = latest.current.check() ?? null;
         setMessage(result);
         return result === null;
       },
+      focus: () => latest.current.focus(),
     });
   }, [form]);
   return message;

@@ -1,8 +1,9 @@
-import type { ReactNode } from 'react';
+import type { ReactNode, Ref } from 'react';
 import { Pressable, type StyleProp, View, type ViewStyle } from 'react-native';
 
 import { adminThemeOf } from '../theme/admin_theme_extension';
 import { type Argb, cssColor } from '../theme/color';
+import { focusRingStyle, useFocusRing } from './focus_ring';
 import { type EdgeInsets, marginStyle, paddingStyle } from './insets';
 
 /** One side of a border. */
@@ -73,6 +74,8 @@ export interface GlassContainerProps {
   accessibilityLabel?: string;
   /** Layout only (size, flex, alignment); colours and corners come from the palette. */
   style?: StyleProp<ViewStyle>;
+  /** The tappable box, for moving focus to it. */
+  ref?: Ref<View>;
   testID?: string;
 }
 
@@ -86,6 +89,7 @@ export function GlassContainer({
   onTap,
   accessibilityLabel,
   style,
+  ref,
   testID,
 }: GlassContainerProps) {
   const palette = adminThemeOf();
@@ -107,12 +111,41 @@ export function GlassContainer({
     );
   }
   return (
-    <Pressable
+    <TappableBox
+      ref={ref}
       testID={testID}
-      onPress={onTap}
-      accessibilityRole="button"
+      onTap={onTap}
       accessibilityLabel={accessibilityLabel}
       style={boxStyle}
+    >
+      {children}
+    </TappableBox>
+  );
+}
+
+/** A tappable box, with the focus ring round it while the keyboard is on it. */
+function TappableBox({
+  onTap,
+  accessibilityLabel,
+  style,
+  ref,
+  testID,
+  children,
+}: Pick<GlassContainerProps, 'accessibilityLabel' | 'style' | 'ref' | 'testID' | 'children'> & {
+  onTap: () => void;
+}) {
+  const palette = adminThemeOf();
+  const { focusRingShown, onFocus, onBlur } = useFocusRing();
+  return (
+    <Pressable
+      ref={ref}
+      testID={testID}
+      onPress={onTap}
+      onFocus={onFocus}
+      onBlur={onBlur}
+      accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel}
+      style={[style, focusRingStyle(palette, focusRingShown)]}
     >
       {children}
     </Pressable>
@@ -128,11 +161,13 @@ export interface GlassCardProps {
   accessibilityLabel?: string;
   /** Layout only (size, flex, alignment). */
   style?: StyleProp<ViewStyle>;
+  /** The tappable card, for moving focus to it. */
+  ref?: Ref<View>;
   testID?: string;
 }
 
 /** A list card: `surface` fill, `borderSubtle` outline, padding 10, margin 4. */
-export function GlassCard({ children, onTap, accessibilityLabel, style, testID }: GlassCardProps) {
+export function GlassCard({ children, onTap, accessibilityLabel, style, ref, testID }: GlassCardProps) {
   const palette = adminThemeOf();
   return (
     <GlassContainer
@@ -143,6 +178,7 @@ export function GlassCard({ children, onTap, accessibilityLabel, style, testID }
       onTap={onTap}
       accessibilityLabel={accessibilityLabel}
       style={style}
+      ref={ref}
       testID={testID}
     >
       {children}

@@ -5,6 +5,7 @@ export * from './admin_status_badge';
 export * from './bottom_sheet';
 export * from './custom_button';
 export * from './custom_text_field';
+export * from './focus_ring';
 export * from './form';
 export * from './glass_container';
 export * from './icon';

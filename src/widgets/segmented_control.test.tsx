@@ -15,6 +15,7 @@ function More({ onChanged }: { onChanged: (value: number) => void }) {
   const [selected, setSelected] = useState(0);
   return (
     <SegmentedControl
+      accessibilityLabel="More"
       segments={moreSegments}
       selected={selected}
       onChanged={(value) => {
@@ -27,14 +28,26 @@ function More({ onChanged }: { onChanged: (value: number) => void }) {
 
 describe('SegmentedControl', () => {
   function look(label: string) {
-    const segment = screen.getByRole('button', { name: label });
+    const segment = screen.getByRole('tab', { name: label });
     const text = screen.getByText(label);
     return {
-      selected: segment.props.accessibilityState?.selected ?? segment.props['aria-selected'],
+      selected: segment.props.accessibilityState?.selected,
       fill: StyleSheet.flatten(segment.props.style).backgroundColor,
       text: StyleSheet.flatten(text.props.style).color,
     };
   }
+
+  it('is a tab list whose one selected tab a screen reader hears as selected', () => {
+    render(<More onChanged={() => {}} />);
+    expect(screen.getByLabelText('More').props.accessibilityRole).toBe('tablist');
+    expect(screen.getAllByRole('tab', { selected: true }).map((tab) => tab.props.accessibilityLabel)).toEqual(
+      ['Alerts'],
+    );
+    fireEvent.press(screen.getByRole('tab', { name: 'Profile' }));
+    expect(screen.getAllByRole('tab', { selected: true }).map((tab) => tab.props.accessibilityLabel)).toEqual(
+      ['Profile'],
+    );
+  });
 
   it('keeps exactly one segment selected, marked with a check', () => {
     const onChanged = jest.fn();
@@ -44,14 +57,14 @@ describe('SegmentedControl', () => {
     expect(screen.UNSAFE_getAllByProps({ name: 'check' })).not.toHaveLength(0);
     expect(screen.UNSAFE_queryAllByProps({ name: 'bell-outline' })).toHaveLength(0);
 
-    fireEvent.press(screen.getByRole('button', { name: 'Billing' }));
+    fireEvent.press(screen.getByRole('tab', { name: 'Billing' }));
     expect(onChanged).toHaveBeenLastCalledWith(1);
     expect(look('Billing').selected).toBe(true);
     expect(look('Alerts').selected).toBe(false);
     expect(screen.UNSAFE_getAllByProps({ name: 'bell-outline' })).not.toHaveLength(0);
 
     // Choosing the selected one again cannot empty the selection.
-    fireEvent.press(screen.getByRole('button', { name: 'Billing' }));
+    fireEvent.press(screen.getByRole('tab', { name: 'Billing' }));
     expect(onChanged).toHaveBeenCalledTimes(1);
     expect(look('Billing').selected).toBe(true);
   });
@@ -62,7 +75,7 @@ describe('SegmentedControl', () => {
       fontFamily: 'Inter_500Medium',
       fontSize: 11,
     });
-    expect(StyleSheet.flatten(screen.getByRole('button', { name: 'Profile' }).props.style)).toMatchObject({
+    expect(StyleSheet.flatten(screen.getByRole('tab', { name: 'Profile' }).props.style)).toMatchObject({
       paddingHorizontal: 10,
       paddingVertical: 6,
     });

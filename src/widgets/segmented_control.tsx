@@ -4,6 +4,8 @@ import { adminThemeOf } from '../theme/admin_theme_extension';
 import { appThemeOf } from '../theme/app_theme_provider';
 import { cssColor } from '../theme/color';
 import { textStylesFor } from '../theme/text_styles';
+import { type TabKeyProps, useTabListKeys } from '../platform/tab_list_keys';
+import { focusRingStyle, useFocusRing } from './focus_ring';
 import { AppIcon, type IconName } from './icon';
 
 /** One choice of a segmented control. */
@@ -23,22 +25,36 @@ export interface SegmentedControlProps<T> {
   selected: T;
   /** Called with the value of a segment the user chooses; never for the one already selected. */
   onChanged: (value: T) => void;
+  /** What a screen reader calls the control as a whole. */
+  accessibilityLabel?: string;
   testID?: string;
 }
 
 /**
  * A horizontal single-choice control: exactly one segment selected at all times, marked with a
  * check. Selected segments are `accentSoft` with `textPrimary`, others `surface` with
- * `textMuted`; a `borderSubtle` outline round each; `fieldLabelStyle`, padding 10 by 6.
+ * `textMuted`; a `borderSubtle` outline round each; `fieldLabelStyle`, padding 10 by 6. It switches
+ * between views, so a screen reader meets it as a tab list, and the arrow keys move along it.
  */
-export function SegmentedControl<T>({ segments, selected, onChanged, testID }: SegmentedControlProps<T>) {
+export function SegmentedControl<T>({
+  segments,
+  selected,
+  onChanged,
+  accessibilityLabel,
+  testID,
+}: SegmentedControlProps<T>) {
   const palette = adminThemeOf();
   const settings = appThemeOf().segmentedButtonTheme;
-  const text = textStylesFor(palette);
   const outline = cssColor(palette.borderSubtle);
+  const selectedIndex = segments.findIndex((segment) => Object.is(segment.value, selected));
+  const tabKeys = useTabListKeys(segments.length, selectedIndex, (index) => {
+    if (index !== selectedIndex) onChanged(segments[index].value);
+  });
   return (
     <View
       testID={testID}
+      accessibilityRole="tablist"
+      accessibilityLabel={accessibilityLabel}
       style={{
         flexDirection: 'row',
         borderRadius: 999,
@@ -47,38 +63,71 @@ export function SegmentedControl<T>({ segments, selected, onChanged, testID }: S
         overflow: 'hidden',
       }}
     >
-      {segments.map((segment, index) => {
-        const isSelected = Object.is(segment.value, selected);
-        const foreground = isSelected ? palette.textPrimary : palette.textMuted;
-        return (
-          <Pressable
-            key={`${index}:${segment.label}`}
-            onPress={isSelected ? undefined : () => onChanged(segment.value)}
-            accessibilityRole="button"
-            accessibilityLabel={segment.label}
-            aria-selected={isSelected}
-            style={{
-              flex: 1,
-              flexDirection: 'row',
-              alignItems: 'center',
-              justifyContent: 'center',
-              paddingHorizontal: settings.padding.horizontal,
-              paddingVertical: settings.padding.vertical,
-              backgroundColor: cssColor(isSelected ? palette.accentSoft : palette.surface),
-              borderLeftWidth: index === 0 ? 0 : settings.outline.width,
-              borderLeftColor: outline,
-            }}
-          >
-            <AppIcon name={isSelected ? 'check' : segment.icon} size={16} color={foreground} />
-            <Text
-              numberOfLines={1}
-              style={[text.fieldLabelStyle, { color: cssColor(foreground), marginLeft: 6 }]}
-            >
-              {segment.label}
-            </Text>
-          </Pressable>
-        );
-      })}
+      {segments.map((segment, index) => (
+        <SegmentTab
+          key={`${index}:${segment.label}`}
+          segment={segment}
+          isSelected={index === selectedIndex}
+          isFirst={index === 0}
+          isLast={index === segments.length - 1}
+          onChoose={() => onChanged(segment.value)}
+          tabKeys={tabKeys(index)}
+        />
+      ))}
     </View>
+  );
+}
+
+interface SegmentTabProps<T> {
+  segment: Segment<T>;
+  isSelected: boolean;
+  isFirst: boolean;
+  isLast: boolean;
+  onChoose: () => void;
+  tabKeys: TabKeyProps;
+}
+
+function SegmentTab<T>({ segment, isSelected, isFirst, isLast, onChoose, tabKeys }: SegmentTabProps<T>) {
+  const palette = adminThemeOf();
+  const settings = appThemeOf().segmentedButtonTheme;
+  const text = textStylesFor(palette);
+  const { focusRingShown, onFocus, onBlur } = useFocusRing();
+  const foreground = isSelected ? palette.textPrimary : palette.textMuted;
+  // The outer ends take the control's round shape themselves (not only clipped to it), so that
+  // the focus ring, drawn inside the segment, follows it too.
+  const endRadius = 999;
+  return (
+    <Pressable
+      {...tabKeys}
+      onPress={isSelected ? undefined : onChoose}
+      onFocus={onFocus}
+      onBlur={onBlur}
+      accessibilityRole="tab"
+      accessibilityLabel={segment.label}
+      accessibilityState={{ selected: isSelected }}
+      // The browser build reads only the ARIA form.
+      aria-selected={isSelected}
+      style={{
+        flex: 1,
+        flexDirection: 'row',
+        alignItems: 'center',
+        justifyContent: 'center',
+        paddingHorizontal: settings.padding.horizontal,
+        paddingVertical: settings.padding.vertical,
+        backgroundColor: cssColor(isSelected ? palette.accentSoft : palette.surface),
+        borderLeftWidth: isFirst ? 0 : settings.outline.width,
+        borderLeftColor: cssColor(palette.borderSubtle),
+        borderTopLeftRadius: isFirst ? endRadius : 0,
+        borderBottomLeftRadius: isFirst ? endRadius : 0,
+        borderTopRightRadius: isLast ? endRadius : 0,
+        borderBottomRightRadius: isLast ? endRadius : 0,
+        ...focusRingStyle(palette, focusRingShown, 'inside'),
+      }}
+    >
+      <AppIcon name={isSelected ? 'check' : segment.icon} size={16} color={foreground} />
+      <Text numberOfLines={1} style={[text.fieldLabelStyle, { color: cssColor(foreground), marginLeft: 6 }]}>
+        {segment.label}
+      </Text>
+    </Pressable>
   );
 }

@@ -82,6 +82,22 @@ describe('snack bars', () => {
     expect(screen.queryByText('Admin access required.')).toBeNull();
   });
 
+  it('appear in a polite live region that is there before them, so screen readers read them out', () => {
+    render(<Screen />);
+    const area = screen.getByTestId('snack-bar.area');
+    expect(area.props).toMatchObject({
+      role: 'status',
+      accessibilityLiveRegion: 'polite',
+      'aria-live': 'polite',
+    });
+    expect(area).toHaveTextContent('', { exact: true });
+    act(() => messenger!.show('Saved'));
+    expect(screen.getByTestId('snack-bar.area')).toBe(area);
+    expect(area).toHaveTextContent('Saved', { exact: true });
+    act(() => jest.advanceTimersByTime(4000));
+    expect(area).toHaveTextContent('', { exact: true });
+  });
+
   it('float above the bottom inset on the surface with a strong outline', () => {
     render(<Screen />);
     act(() => messenger!.show('Saved'));
@@ -90,7 +106,7 @@ describe('snack bars', () => {
       fontFamily: 'Inter_400Regular',
       fontSize: 12,
     });
-    const bar = screen.getByRole('alert');
+    const bar = screen.getByTestId('snack-bar');
     expect(StyleSheet.flatten(bar.props.style)).toMatchObject({
       backgroundColor: '#181C24FF',
       borderRadius: 6,

@@ -101,40 +101,50 @@ export function SnackBarHost({ children }: SnackBarHostProps) {
     <SnackBarContext value={value}>
       <View style={{ flex: 1 }}>
         {children}
-        {message !== null && <SnackBar key={message.id} text={message.text} lift={lift} />}
+        <SnackBarArea message={message} lift={lift} />
       </View>
     </SnackBarContext>
   );
 }
 
-function SnackBar({ text, lift }: { text: string; lift: number }) {
-  const palette = adminThemeOf();
-  const settings = appThemeOf().snackBarTheme;
+/**
+ * Where snack bars show. The area is there even while empty: a screen reader announces what
+ * appears in a live region it already knows, so each message is read out as it comes.
+ */
+function SnackBarArea({ message, lift }: { message: SnackBarMessage | null; lift: number }) {
   const safeArea = useSafeAreaInsets();
   return (
     <View
       testID="snack-bar.area"
       pointerEvents="box-none"
+      role="status"
+      accessibilityLiveRegion="polite"
+      aria-live="polite"
       style={{ position: 'absolute', left: 0, right: 0, bottom: safeArea.bottom + lift }}
     >
-      <View
-        accessible
-        accessibilityRole="alert"
-        accessibilityLiveRegion="polite"
-        aria-live="polite"
-        style={{
-          marginHorizontal: 15,
-          marginTop: 5,
-          marginBottom: 10,
-          paddingHorizontal: 16,
-          paddingVertical: 14,
-          backgroundColor: cssColor(palette.surface),
-          borderRadius: settings.radius,
-          ...borderStyle(borderAll(palette.borderStrong)),
-        }}
-      >
-        <Text style={textStylesFor(palette).bodyStyle}>{text}</Text>
-      </View>
+      {message !== null && <SnackBar key={message.id} text={message.text} />}
+    </View>
+  );
+}
+
+function SnackBar({ text }: { text: string }) {
+  const palette = adminThemeOf();
+  const settings = appThemeOf().snackBarTheme;
+  return (
+    <View
+      testID="snack-bar"
+      style={{
+        marginHorizontal: 15,
+        marginTop: 5,
+        marginBottom: 10,
+        paddingHorizontal: 16,
+        paddingVertical: 14,
+        backgroundColor: cssColor(palette.surface),
+        borderRadius: settings.radius,
+        ...borderStyle(borderAll(palette.borderStrong)),
+      }}
+    >
+      <Text style={textStylesFor(palette).bodyStyle}>{text}</Text>
     </View>
   );
 }

@@ -6,6 +6,7 @@ import { adminThemeOf } from '../theme/admin_theme_extension';
 import { appThemeOf } from '../theme/app_theme_provider';
 import { cssColor, withAlpha } from '../theme/color';
 import { textStylesFor } from '../theme/text_styles';
+import { focusRingStyle, useFocusRing } from './focus_ring';
 import { AppIcon, type IconName } from './icon';
 
 /** How long a tooltip stays after a long press. */
@@ -16,11 +17,13 @@ export interface TopBarProps {
   title: string;
   /** Controls at the end, usually `TopBarAction`s. */
   actions?: ReactNode;
+  /** In a wider window, title and actions stay within this width, centred; the bar spans it all. */
+  contentMaxWidth?: number;
   testID?: string;
 }
 
 /** The top bar: `barBackground`, 44 high below the status bar, flat, title at the start. */
-export function TopBar({ title, actions, testID }: TopBarProps) {
+export function TopBar({ title, actions, contentMaxWidth, testID }: TopBarProps) {
   const palette = adminThemeOf();
   const settings = appThemeOf().appBarTheme;
   const safeArea = useSafeAreaInsets();
@@ -32,6 +35,9 @@ export function TopBar({ title, actions, testID }: TopBarProps) {
       <View
         style={{
           height: settings.toolbarHeight,
+          width: '100%',
+          maxWidth: contentMaxWidth,
+          alignSelf: 'center',
           flexDirection: 'row',
           alignItems: 'center',
           paddingLeft: 16,
@@ -56,7 +62,7 @@ export function TopBar({ title, actions, testID }: TopBarProps) {
 export interface TopBarActionProps {
   /** The icon, 18 in the bar's foreground colour. */
   icon: IconName;
-  /** Shown on hover or long press, and what a screen reader says, e.g. "Refresh". */
+  /** Shown on hover, long press or keyboard focus, and what a screen reader says, e.g. "Refresh". */
   tooltip: string;
   /** Called on a tap. */
   onPress: () => void;
@@ -68,6 +74,7 @@ export function TopBarAction({ icon, tooltip, onPress, testID }: TopBarActionPro
   const palette = adminThemeOf();
   const text = textStylesFor(palette);
   const [tipShown, setTipShown] = useState(false);
+  const { focusRingShown, onFocus, onBlur } = useFocusRing();
   const hideTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   useEffect(() => () => clearTimeout(hideTimer.current), []);
   return (
@@ -82,6 +89,8 @@ export function TopBarAction({ icon, tooltip, onPress, testID }: TopBarActionPro
         }}
         onHoverIn={() => setTipShown(true)}
         onHoverOut={() => setTipShown(false)}
+        onFocus={onFocus}
+        onBlur={onBlur}
         accessibilityRole="button"
         accessibilityLabel={tooltip}
         android_ripple={{
@@ -96,11 +105,12 @@ export function TopBarAction({ icon, tooltip, onPress, testID }: TopBarActionPro
           alignItems: 'center',
           justifyContent: 'center',
           backgroundColor: pressed ? cssColor(withAlpha(palette.textPrimary, 0x14)) : undefined,
+          ...focusRingStyle(palette, focusRingShown),
         })}
       >
         <AppIcon name={icon} size={18} color={palette.textPrimary} />
       </Pressable>
-      {tipShown && (
+      {(tipShown || focusRingShown) && (
         <View
           pointerEvents="none"
           style={{

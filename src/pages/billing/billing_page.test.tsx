@@ -5,6 +5,7 @@ import { FlatList } from 'react-native';
 import { BillingSnapshot } from '../../models/admin_models';
 import { fakeSecureStore } from '../../platform/testing/fake_secure_store';
 import { jsonText, type Reply, setUpHttpTestServer } from '../../testing/http_test_server';
+import { enclosingButton } from '../../testing/nodes';
 import { render } from '../../testing/render';
 import { signIn } from '../../testing/session';
 import { bodyStyle, captionStyle, cssColor, defaultAdminTheme, titleStyle } from '../../theme';
@@ -25,9 +26,9 @@ function renderPage() {
   return { ...view, key };
 }
 
-/** The header button of the card whose label starts with `title`. */
+/** The header button of the card titled `title` (the button is named by what it shows). */
 function header(title: string) {
-  return screen.getByRole('button', { name: new RegExp(`^${title.replace('#', '\\#')},`) });
+  return enclosingButton(screen.getByText(title));
 }
 
 describe('formatMoney', () => {

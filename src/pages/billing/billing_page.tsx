@@ -5,7 +5,7 @@ import { ApiClient } from '../../api/services/api_client';
 import type { BillingSnapshot } from '../../models/admin_models';
 import { encodeJson } from '../../models/json';
 import { adminThemeOf, cssColor, textStylesFor } from '../../theme';
-import { GlassCard } from '../../widgets';
+import { focusRingStyle, GlassCard, useFocusRing } from '../../widgets';
 import { CardList, DataStateView } from '../data_state_view';
 import { DataScreenState, useScreenState } from '../screen_state';
 import { BILLING_EMPTY } from '../screen_texts';
@@ -112,6 +112,7 @@ function SnapshotCard({ snapshot }: { snapshot: BillingSnapshot }) {
   const palette = adminThemeOf();
   const text = textStylesFor(palette);
   const [expanded, setExpanded] = useState(false);
+  const { focusRingShown, onFocus, onBlur } = useFocusRing();
   const title = `Subscription #${String(snapshot.subscription)}`;
   const period = formatPeriod(snapshot);
   const total = formatMoney(snapshot.totalAmount);
@@ -119,8 +120,10 @@ function SnapshotCard({ snapshot }: { snapshot: BillingSnapshot }) {
     <GlassCard>
       <Pressable
         onPress={() => setExpanded((open) => !open)}
+        onFocus={onFocus}
+        onBlur={onBlur}
         accessibilityRole="button"
-        accessibilityLabel={`${title}, ${period}, total ${total}`}
+        // Named by what it shows: subscription, period and total.
         accessibilityHint={expanded ? 'Hides the amounts' : 'Shows the amounts and the breakdown'}
         accessibilityState={{ expanded }}
         // The browser build reads only the ARIA form.
@@ -131,6 +134,8 @@ function SnapshotCard({ snapshot }: { snapshot: BillingSnapshot }) {
           gap: 12,
           paddingHorizontal: 6,
           paddingVertical: 4,
+          borderRadius: palette.radiusSmall,
+          ...focusRingStyle(palette, focusRingShown),
         }}
       >
         <View style={{ flex: 1 }}>

@@ -55,6 +55,8 @@ export function CustomersPage({ pageKey }: { pageKey?: RefObject<CustomersPageSt
         {() => (
           <CardList
             testID="customers-list"
+            // Its cards take no tap: the list is what the keyboard scrolls.
+            keyboardScrollable
             data={state.customers}
             renderItem={renderCustomer}
             keyExtractor={customerKey}

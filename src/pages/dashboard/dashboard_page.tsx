@@ -1,4 +1,4 @@
-import type { RefObject } from 'react';
+import { type RefObject, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { ApiClient } from '../../api/services/api_client';
@@ -102,11 +102,32 @@ export class DashboardPageState extends DataScreenState {
 }
 
 const gridSpacing = 10;
+// Narrower tiles than this do not fit a long label and a large count side by side.
+const minTileWidth = 170;
 
-/** Tiles in two columns, each 1.8 times as wide as high; as high as its rows, never scrolling itself. */
-export function StatGrid({ items }: { items: readonly StatItem[] }) {
+/**
+ * How many columns a grid of `itemCount` tiles gets in `width`: two on a phone, and on a wider
+ * screen as many more as fit tiles of at least `minTileWidth`, so that tiles do not stretch.
+ */
+export function statGridColumns(width: number, itemCount: number): number {
+  const fitting = Math.floor((width + gridSpacing) / (minTileWidth + gridSpacing));
+  return Math.max(2, Math.min(itemCount, fitting));
+}
+
+export interface StatGridProps {
+  items: readonly StatItem[];
+  /** The width the grid has; two columns until it is known. */
+  width?: number;
+}
+
+/**
+ * Tiles in columns (two on a phone, more on a wide screen), each 1.8 times as wide as high; as
+ * high as its rows, never scrolling itself.
+ */
+export function StatGrid({ items, width = 0 }: StatGridProps) {
+  const columns = statGridColumns(width, items.length);
   const rows: StatItem[][] = [];
-  for (let i = 0; i < items.length; i += 2) rows.push(items.slice(i, i + 2));
+  for (let i = 0; i < items.length; i += columns) rows.push(items.slice(i, i + columns));
   return (
     <View style={styles.grid}>
       {rows.map((row, rowIndex) => (
@@ -114,8 +135,10 @@ export function StatGrid({ items }: { items: readonly StatItem[] }) {
           {row.map((item) => (
             <AdminStatCard key={item.label} label={item.label} value={item.value} style={styles.tile} />
           ))}
-          {/* An odd last tile keeps its column's width. */}
-          {row.length === 1 && <View style={styles.tileSlot} />}
+          {/* A short last row keeps its columns' width. */}
+          {Array.from({ length: columns - row.length }, (_, i) => (
+            <View key={`slot-${i}`} style={styles.tileSlot} />
+          ))}
         </View>
       ))}
     </View>
@@ -126,6 +149,8 @@ export function StatGrid({ items }: { items: readonly StatItem[] }) {
 export function DashboardPage({ pageKey }: { pageKey?: RefObject<DashboardPageState | null> }) {
   const state = useScreenState(() => new DashboardPageState(), pageKey);
   const text = textStylesFor(adminThemeOf());
+  // Known before the tiles come, so that they appear in their columns at once.
+  const [contentWidth, setContentWidth] = useState(0);
 
   let body;
   if (state.isLoading) {
@@ -145,7 +170,7 @@ export function DashboardPage({ pageKey }: { pageKey?: RefObject<DashboardPageSt
         <Text accessibilityRole="header" style={[text.sectionStyle, styles.sectionTitle]}>
           Overview
         </Text>
-        <StatGrid items={state.statItems} />
+        <StatGrid items={state.statItems} width={contentWidth} />
       </>
     );
   }
@@ -154,6 +179,7 @@ export function DashboardPage({ pageKey }: { pageKey?: RefObject<DashboardPageSt
     <ScrollView
       style={styles.page}
       contentContainerStyle={styles.content}
+      onLayout={(event) => setContentWidth(event.nativeEvent.layout.width - 2 * contentPadding)}
       // Short content must still be pullable.
       alwaysBounceVertical
       overScrollMode="always"
@@ -166,9 +192,11 @@ export function DashboardPage({ pageKey }: { pageKey?: RefObject<DashboardPageSt
   );
 }
 
+const contentPadding = 16;
+
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  content: { flexGrow: 1, padding: 16 },
+  content: { flexGrow: 1, padding: contentPadding },
   loadingSpace: { height: 160 },
   loadingBox: { height: 64 },
   sectionTitle: { marginBottom: 12 },

@@ -5,7 +5,15 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { adminThemeOf } from '../../theme/admin_theme_extension';
 import { cssColor, withAlpha } from '../../theme/color';
 import { textStylesFor } from '../../theme/text_styles';
-import { AppIcon, hiddenFromAccessibility, type IconName, useSnackBarBottomInset } from '../../widgets';
+import { type TabKeyProps, useTabListKeys } from '../../platform/tab_list_keys';
+import {
+  AppIcon,
+  focusRingStyle,
+  hiddenFromAccessibility,
+  type IconName,
+  useFocusRing,
+  useSnackBarBottomInset,
+} from '../../widgets';
 
 /** One tab of the bottom bar. */
 export interface NavTab {
@@ -25,6 +33,8 @@ export interface BottomNavBarProps {
   selectedIndex: number;
   /** A tap on another tab, outside the quiet time after a change. */
   onTabChange: (index: number) => void;
+  /** In a wider window, the tabs stay within this width, centred; the bar spans it all. */
+  contentMaxWidth?: number;
 }
 
 /**
@@ -32,7 +42,7 @@ export interface BottomNavBarProps {
  * `surface` pill with its label beside an `accent` icon, the others show a `textMuted` icon alone.
  * No ripple, hover colour or haptics.
  */
-export function BottomNavBar({ tabs, selectedIndex, onTabChange }: BottomNavBarProps) {
+export function BottomNavBar({ tabs, selectedIndex, onTabChange, contentMaxWidth }: BottomNavBarProps) {
   const palette = adminThemeOf();
   const text = textStylesFor(palette);
   const safeArea = useSafeAreaInsets();
@@ -83,6 +93,12 @@ export function BottomNavBar({ tabs, selectedIndex, onTabChange }: BottomNavBarP
     lock();
     onTabChange(index);
   };
+  // The keyboard is not held back by the quiet time: each arrow key press is meant.
+  const tabKeys = useTabListKeys(tabs.length, selectedIndex, (index) => {
+    if (index === shownIndex.current) return;
+    lock();
+    onTabChange(index);
+  });
 
   const pillFrom = cssColor(withAlpha(palette.surface, 0));
   const pillTo = cssColor(palette.surface);
@@ -120,71 +136,108 @@ export function BottomNavBar({ tabs, selectedIndex, onTabChange }: BottomNavBarP
           </Text>
         ))}
       </View>
-      <View accessibilityRole="tablist" style={styles.tabs}>
-        {tabs.map((tab, index) => {
-          const selected = index === selectedIndex;
-          const value = progress[index];
-          const width = labelWidths[index];
-          // Until the label has been measured (or where layout is never measured), it simply
-          // shows on the selected tab.
-          const labelBox =
-            width === undefined
-              ? selected
-                ? null
-                : styles.collapsed
-              : { width: value.interpolate({ inputRange: [0, 1], outputRange: [0, width + labelGap] }) };
-          return (
-            <Pressable
-              key={tab.label}
-              accessibilityRole="tab"
-              accessibilityLabel={tab.label}
-              accessibilityState={{ selected }}
-              // The browser build reads only the ARIA form.
-              aria-selected={selected}
-              onPress={() => onPress(index)}
-              style={styles.tab}
-            >
-              <Animated.View
-                testID={`home.tab.${tab.label}.pill`}
-                style={[
-                  styles.pill,
-                  {
-                    backgroundColor: value.interpolate({
-                      inputRange: [0, 1],
-                      outputRange: [pillFrom, pillTo],
-                    }),
-                  },
-                ]}
-              >
-                <View style={styles.icon}>
-                  <AppIcon name={tab.icon} size={iconSize} color={palette.textMuted} />
-                  <Animated.View
-                    testID={`home.tab.${tab.label}.accent`}
-                    style={[StyleSheet.absoluteFill, { opacity: value }]}
-                  >
-                    <AppIcon name={tab.icon} size={iconSize} color={palette.accent} />
-                  </Animated.View>
-                </View>
-                {/* The tab itself carries the label for screen readers; this copy is not read twice. */}
-                <Animated.View
-                  style={[styles.label, labelBox, { opacity: value }]}
-                  {...hiddenFromAccessibility()}
-                >
-                  {/* At its measured width the label is clipped by its box while that grows or
-                      shrinks, rather than cut short with an ellipsis. */}
-                  <Text
-                    numberOfLines={width === undefined ? 1 : undefined}
-                    style={[text.tagStyle, styles.labelText, width !== undefined && { width }]}
-                  >
-                    {tab.label}
-                  </Text>
-                </Animated.View>
-              </Animated.View>
-            </Pressable>
-          );
-        })}
+      <View
+        accessibilityRole="tablist"
+        accessibilityLabel="Sections"
+        style={[styles.tabs, { maxWidth: contentMaxWidth }]}
+      >
+        {tabs.map((tab, index) => (
+          <NavTabButton
+            key={tab.label}
+            tab={tab}
+            selected={index === selectedIndex}
+            progress={progress[index]}
+            labelWidth={labelWidths[index]}
+            pillFrom={pillFrom}
+            pillTo={pillTo}
+            onChoose={() => onPress(index)}
+            tabKeys={tabKeys(index)}
+          />
+        ))}
       </View>
     </View>
+  );
+}
+
+interface NavTabButtonProps {
+  tab: NavTab;
+  selected: boolean;
+  /** 0 (idle) to 1 (selected), animated. */
+  progress: Animated.Value;
+  /** The label's natural width, once measured. */
+  labelWidth: number | undefined;
+  pillFrom: string;
+  pillTo: string;
+  onChoose: () => void;
+  tabKeys: TabKeyProps;
+}
+
+/** One tab: its icon, and on the selected one its label, on a pill that carries the focus ring. */
+function NavTabButton({
+  tab,
+  selected,
+  progress,
+  labelWidth,
+  pillFrom,
+  pillTo,
+  onChoose,
+  tabKeys,
+}: NavTabButtonProps) {
+  const palette = adminThemeOf();
+  const text = textStylesFor(palette);
+  const { focusRingShown, onFocus, onBlur } = useFocusRing();
+  // Until the label has been measured (or where layout is never measured), it simply shows on the
+  // selected tab.
+  const labelBox =
+    labelWidth === undefined
+      ? selected
+        ? null
+        : styles.collapsed
+      : { width: progress.interpolate({ inputRange: [0, 1], outputRange: [0, labelWidth + labelGap] }) };
+  return (
+    <Pressable
+      {...tabKeys}
+      accessibilityRole="tab"
+      accessibilityLabel={tab.label}
+      accessibilityState={{ selected }}
+      // The browser build reads only the ARIA form.
+      aria-selected={selected}
+      onPress={onChoose}
+      onFocus={onFocus}
+      onBlur={onBlur}
+      // The pill shows the focus, not the tab's whole box.
+      style={[styles.tab, focusRingStyle(palette, false)]}
+    >
+      <Animated.View
+        testID={`home.tab.${tab.label}.pill`}
+        style={[
+          styles.pill,
+          { backgroundColor: progress.interpolate({ inputRange: [0, 1], outputRange: [pillFrom, pillTo] }) },
+          focusRingStyle(palette, focusRingShown),
+        ]}
+      >
+        <View style={styles.icon}>
+          <AppIcon name={tab.icon} size={iconSize} color={palette.textMuted} />
+          <Animated.View
+            testID={`home.tab.${tab.label}.accent`}
+            style={[StyleSheet.absoluteFill, { opacity: progress }]}
+          >
+            <AppIcon name={tab.icon} size={iconSize} color={palette.accent} />
+          </Animated.View>
+        </View>
+        {/* The tab itself carries the label for screen readers; this copy is not read twice. */}
+        <Animated.View style={[styles.label, labelBox, { opacity: progress }]} {...hiddenFromAccessibility()}>
+          {/* At its measured width the label is clipped by its box while that grows or shrinks,
+              rather than cut short with an ellipsis. */}
+          <Text
+            numberOfLines={labelWidth === undefined ? 1 : undefined}
+            style={[text.tagStyle, styles.labelText, labelWidth !== undefined && { width: labelWidth }]}
+          >
+            {tab.label}
+          </Text>
+        </Animated.View>
+      </Animated.View>
+    </Pressable>
   );
 }
 
@@ -199,7 +252,13 @@ const styles = StyleSheet.create({
     opacity: 0,
     pointerEvents: 'none',
   },
-  tabs: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
+  tabs: {
+    width: '100%',
+    alignSelf: 'center',
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+  },
   tab: { cursor: 'pointer' },
   pill: {
     flexDirection: 'row',

@@ -43,14 +43,14 @@ function settle(): void {
 
 const title = () => screen.getByRole('header').props.children;
 const tab = (label: string) => screen.getByRole('tab', { name: label });
-const segment = (label: string) => screen.getByRole('button', { name: label });
+// The "More" segments are tabs as well, of their own tab list.
+const segment = (label: string) => screen.getByRole('tab', { name: label });
 const isSelected = (element: ReturnType<typeof tab>) =>
   element.props.accessibilityState?.selected ?? element.props['aria-selected'];
 
 function choose(...labels: string[]): void {
   for (const label of labels) {
-    const tabs = screen.queryAllByRole('tab', { name: label });
-    fireEvent.press(tabs.length > 0 ? tabs[0] : segment(label));
+    fireEvent.press(tab(label));
     settle();
   }
 }
@@ -88,7 +88,7 @@ describe('HomeShell', () => {
     expect(title()).toBe('Projects');
     expect(shownScreens()).toEqual(['projects screen']);
     // The segmented control belongs to More only.
-    expect(screen.queryByRole('button', { name: 'Billing' })).toBeNull();
+    expect(screen.queryByRole('tab', { name: 'Billing' })).toBeNull();
 
     choose('More');
     expect(title()).toBe('Billing');

@@ -5,14 +5,8 @@ import {
   getOpenNotificationsHook,
   setOpenNotificationsHook,
 } from '../../api/services/open_notifications_hook';
-import {
-  GlassBackground,
-  hiddenFromAccessibility,
-  type Segment,
-  SegmentedControl,
-  TopBar,
-  TopBarAction,
-} from '../../widgets';
+import { hiddenAreaProps } from '../../platform/hidden_area';
+import { GlassBackground, type Segment, SegmentedControl, TopBar, TopBarAction } from '../../widgets';
 import { BillingPage, type BillingPageState } from '../billing/billing_page';
 import { CustomersPage, type CustomersPageState } from '../customers/customers_page';
 import { DashboardPage, type DashboardPageState } from '../dashboard/dashboard_page';
@@ -136,18 +130,24 @@ export class HomeShellState extends ScreenState {
 /**
  * One of several areas stacked on one another. A hidden area stays laid out (so its lists keep
  * their scroll position, which `display: none` loses in a browser) but is transparent, takes no
- * touches and is hidden from screen readers.
+ * touches, and is out of reach of screen readers and the keyboard.
  */
 function StackedArea({ visible, children }: { visible: boolean; children: ReactNode }) {
   return (
     <View
       style={[styles.area, visible ? styles.shownArea : styles.hiddenArea]}
-      {...hiddenFromAccessibility(!visible)}
+      {...hiddenAreaProps(!visible)}
     >
       {children}
     </View>
   );
 }
+
+/**
+ * How wide the shell's content grows: on a phone it fills the screen; in a wide window it stays a
+ * comfortable column in the middle, and the bars' backgrounds still span the window.
+ */
+export const SHELL_MAX_WIDTH = 720;
 
 /** The home screen: title bar with Refresh, the six screens, and the bottom tab bar. */
 export function HomeShell() {
@@ -156,9 +156,10 @@ export function HomeShell() {
     <GlassBackground>
       <TopBar
         title={state.title}
+        contentMaxWidth={SHELL_MAX_WIDTH}
         actions={<TopBarAction icon="refresh" tooltip="Refresh" onPress={() => state.refreshCurrentTab()} />}
       />
-      <View style={styles.stack}>
+      <View style={[styles.stack, styles.column]}>
         <StackedArea visible={state.selectedIndex === 0}>
           <DashboardPage pageKey={state.dashboardKey} />
         </StackedArea>
@@ -171,6 +172,7 @@ export function HomeShell() {
         <StackedArea visible={state.selectedIndex === MORE_TAB}>
           <View style={styles.segments}>
             <SegmentedControl
+              accessibilityLabel="More"
               segments={moreSegments}
               selected={state.moreIndex}
               onChanged={(index) => state.selectSegment(index)}
@@ -183,6 +185,7 @@ export function HomeShell() {
         tabs={homeTabs}
         selectedIndex={state.selectedIndex}
         onTabChange={(i) => state.selectTab(i)}
+        contentMaxWidth={SHELL_MAX_WIDTH}
       />
     </GlassBackground>
   );
@@ -190,6 +193,7 @@ export function HomeShell() {
 
 const styles = StyleSheet.create({
   stack: { flex: 1 },
+  column: { width: '100%', maxWidth: SHELL_MAX_WIDTH, alignSelf: 'center' },
   area: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 },
   shownArea: { opacity: 1, zIndex: 1 },
   hiddenArea: { opacity: 0, zIndex: 0, pointerEvents: 'none' },

@@ -14,6 +14,7 @@ import { fakePushMessaging } from '../../platform/testing/fake_push_messaging';
 import { fakeSecureStore } from '../../platform/testing/fake_secure_store';
 import { setUpDebugLogCapture } from '../../testing/debug_log_capture';
 import { type Reply, setUpHttpTestServer, unreachableBaseUrl } from '../../testing/http_test_server';
+import { inputInstance } from '../../testing/nodes';
 import { render } from '../../testing/render';
 import { signIn } from '../../testing/session';
 import type { SnackBarMessenger, SnackBarOptions } from '../../widgets';
@@ -70,16 +71,6 @@ const passwordInput = () => screen.getByLabelText('Password');
 function typeCredentials(username: string, password: string): void {
   fireEvent.changeText(usernameInput(), username);
   fireEvent.changeText(passwordInput(), password);
-}
-
-type TestNode = ReturnType<typeof screen.getByLabelText>;
-
-/** The component instance behind an input (the object a ref to it holds). */
-function inputInstance(label: string): { focus: unknown } {
-  let node: TestNode | null = screen.getByLabelText(label);
-  while (node && !(node.instance && typeof node.instance.focus === 'function')) node = node.parent;
-  if (!node) throw new Error(`no input instance for ${label}`);
-  return node.instance;
 }
 
 const pressSignIn = () => fireEvent.press(screen.getByRole('button', { name: 'Sign in' }));
@@ -161,7 +152,7 @@ describe('signing in', () => {
     // Sign-in is gone from the stack: back has nowhere to go.
     expect(routeNames(navigation)).toEqual(['HomeShell']);
     expect(navigation.canGoBack()).toBe(false);
-    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.queryByTestId('snack-bar')).toBeNull();
   });
 
   it('sends no subscription when the device has no push token', async () => {
@@ -172,7 +163,7 @@ describe('signing in', () => {
     pressSignIn();
     expect(await screen.findByText('Home shell')).toBeTruthy();
     expect(paths()).toEqual([`POST ${LOGIN}`]);
-    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.queryByTestId('snack-bar')).toBeNull();
   });
 
   it.each<[string, () => void, string, Record<string, string>]>([
@@ -207,7 +198,7 @@ describe('signing in', () => {
     typeCredentials('alice', PASSWORD);
     pressSignIn();
     expect(await screen.findByText('Home shell')).toBeTruthy();
-    expect(screen.getByRole('alert')).toHaveTextContent(message);
+    expect(screen.getByTestId('snack-bar')).toHaveTextContent(message);
     expect(routeNames(navigation)).toEqual(['HomeShell']);
     expect(fakeSecureStore().snapshot()).toEqual(stored);
   });
@@ -261,7 +252,7 @@ describe('a refused sign-in', () => {
       typeCredentials('alice', PASSWORD);
       pressSignIn();
 
-      expect(await screen.findByRole('alert')).toHaveTextContent(message);
+      expect(await screen.findByTestId('snack-bar')).toHaveTextContent(message);
       expect(await screen.findByRole('button', { name: 'Sign in' })).toBeTruthy();
       expect(paths()).toEqual([`POST ${LOGIN}`]);
       expect(fakeSecureStore().snapshot()).toEqual(stored);
@@ -276,7 +267,7 @@ describe('a refused sign-in', () => {
     renderLogin();
     typeCredentials('alice', PASSWORD);
     pressSignIn();
-    expect(await screen.findByRole('alert')).toHaveTextContent(/^An error occurred: TypeError: /);
+    expect(await screen.findByTestId('snack-bar')).toHaveTextContent(/^An error occurred: TypeError: /);
     expect(await screen.findByRole('button', { name: 'Sign in' })).toBeTruthy();
   });
 });

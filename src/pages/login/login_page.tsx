@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { type RefObject, useRef } from 'react';
+import { type RefObject, useCallback, useRef } from 'react';
 import {
   KeyboardAvoidingView,
   ScrollView,
@@ -16,6 +16,12 @@ import { AuthSessionService } from '../../api/services/auth_session_service';
 import { errorText } from '../../api/services/errors';
 import { FirebaseApi } from '../../api/services/firebase_api';
 import type { RootStackParamList } from '../../navigation';
+import {
+  EARLY_FIELD_SUBMIT,
+  FOCUS_FIRST_FIELD_ON_OPEN,
+  SubmitForm,
+  type SubmitFormHandle,
+} from '../../platform/submit_form';
 import { adminThemeOf, interFace, textStylesFor } from '../../theme';
 import {
   AdminLogoTile,
@@ -122,10 +128,17 @@ export function LoginPage({ pageKey }: { pageKey?: RefObject<LoginPageState | nu
   const insets = useSafeAreaInsets();
   const { width: screenWidth } = useWindowDimensions();
   const passwordField = useRef<TextInput>(null);
+  const form = useRef<SubmitFormHandle>(null);
 
   const formWidth = Math.max(0, Math.min(screenWidth - 2 * SIDE_PADDING, FORM_MAX_WIDTH));
   const buttonWidth = Math.min(screenWidth * 0.85, formWidth);
-  const signIn = () => void state.handleLogin();
+  // Every way of signing in goes through the form, whose submit a password manager sees.
+  const handleLogin = useCallback(() => void state.handleLogin(), [state]);
+  const signIn = () => form.current?.submit();
+  const usernameSubmit =
+    EARLY_FIELD_SUBMIT === 'submit'
+      ? { returnKeyType: 'go' as const, onSubmitEditing: signIn }
+      : { returnKeyType: 'next' as const, onSubmitEditing: () => passwordField.current?.focus() };
 
   return (
     <GlassBackground>
@@ -158,46 +171,53 @@ export function LoginPage({ pageKey }: { pageKey?: RefObject<LoginPageState | nu
           </Text>
           <Text style={[text.tagStyle, { letterSpacing: 1.2, marginTop: 4 }]}>Staff portal</Text>
 
-          <View style={{ width: formWidth, marginTop: 28 }}>
-            <Form controller={state.formKey}>
-              <CustomTextField
-                testID="login.username"
-                controller={state.usernameController}
-                label="Username"
-                hint="admin"
-                icon="account-outline"
-                keyboardType="default"
-                validator={usernameValidator}
-                returnKeyType="next"
-                onSubmitEditing={() => passwordField.current?.focus()}
-              />
-              <View style={{ height: 12 }} />
-              <CustomTextField
-                testID="login.password"
-                ref={passwordField}
-                controller={state.passwordController}
-                label="Password"
-                hint="Enter your password"
-                icon="lock-outline"
-                obscureText
-                keyboardType="default"
-                validator={passwordValidator}
-                returnKeyType="go"
-                onSubmitEditing={signIn}
-              />
-            </Form>
-          </View>
+          <SubmitForm ref={form} onSubmit={handleLogin}>
+            <View style={{ width: formWidth, marginTop: 28 }}>
+              <Form controller={state.formKey}>
+                <CustomTextField
+                  testID="login.username"
+                  controller={state.usernameController}
+                  label="Username"
+                  hint="admin"
+                  icon="account-outline"
+                  keyboardType="default"
+                  autoComplete="username"
+                  textContentType="username"
+                  autoCorrect={false}
+                  autoFocus={FOCUS_FIRST_FIELD_ON_OPEN}
+                  validator={usernameValidator}
+                  {...usernameSubmit}
+                />
+                <View style={{ height: 12 }} />
+                <CustomTextField
+                  testID="login.password"
+                  ref={passwordField}
+                  controller={state.passwordController}
+                  label="Password"
+                  hint="Enter your password"
+                  icon="lock-outline"
+                  obscureText
+                  keyboardType="default"
+                  autoComplete="current-password"
+                  textContentType="password"
+                  validator={passwordValidator}
+                  returnKeyType="go"
+                  onSubmitEditing={signIn}
+                />
+              </Form>
+            </View>
 
-          <View style={{ marginTop: 24 }}>
-            <CustomButton
-              testID="login.submit"
-              text={state.isLoading ? 'Signing in...' : 'Sign in'}
-              onPressed={state.isLoading ? undefined : signIn}
-              outlined={false}
-              width={buttonWidth}
-              height={40}
-            />
-          </View>
+            <View style={{ marginTop: 24 }}>
+              <CustomButton
+                testID="login.submit"
+                text={state.isLoading ? 'Signing in...' : 'Sign in'}
+                onPressed={state.isLoading ? undefined : signIn}
+                outlined={false}
+                width={buttonWidth}
+                height={40}
+              />
+            </View>
+          </SubmitForm>
         </ScrollView>
       </KeyboardAvoidingView>
     </GlassBackground>

@@ -52,7 +52,7 @@ it.each([
   const { username, password: real } = server.accounts[account];
   const navigation = renderApp();
   await signIn(username, password ?? real);
-  expect(await screen.findByRole('alert')).toHaveTextContent(message, { exact: true });
+  expect(await screen.findByTestId('snack-bar')).toHaveTextContent(message, { exact: true });
   expect(routeNames(navigation)).toEqual(['LoginPage']);
   expect(fakeSecureStore().snapshot()).toEqual({});
 });
@@ -65,7 +65,7 @@ it('signs the staff account in, shows its profile, and signs it out for good', a
 
   await signIn(` ${username} `, password);
   expect(await screen.findByTestId('profile.name')).toHaveTextContent(username, { exact: true });
-  expect(screen.getByRole('alert')).toHaveTextContent(/^Logged in, but push setup failed: /);
+  expect(screen.getByTestId('snack-bar')).toHaveTextContent(/^Logged in, but push setup failed: /);
   expect(routeNames(navigation)).toEqual(['HomeShell']);
   const token = fakeSecureStore().entries.get('auth_token');
   expect(token).toBeTruthy();

@@ -26,7 +26,8 @@ it('lists the seeded alerts newest first, marks one read, then all, and takes a 
   expect(state.lastId).toBe(ids[0]);
 
   const first = state.notifications.find((n) => !n.isRead)!;
-  fireEvent.press(screen.getByRole('button', { name: `Unread: ${first.title}` }));
+  fireEvent.press(screen.getByTestId(`notification-dot-${first.id}`));
+  expect(screen.getByTestId(`notification-dot-${first.id}`).props['aria-label']).toBe('Unread');
   expect(await screen.findByText(`${unread - 1n} unread`)).toBeTruthy();
   expect(screen.getByTestId(`notification-dot-${first.id}`).props.style.backgroundColor).toBe('#00000000');
   expect(await unreadOnServer()).toBe(unread - 1n);
@@ -34,14 +35,13 @@ it('lists the seeded alerts newest first, marks one read, then all, and takes a 
   fireEvent.press(screen.getByRole('button', { name: 'Mark all read' }));
   await waitFor(() => expect(state.unreadCount).toBe(0n));
   expect(screen.queryByRole('button', { name: 'Mark all read' })).toBeNull();
-  expect(screen.queryAllByRole('button', { name: /^Unread/ })).toEqual([]);
+  expect(screen.queryAllByLabelText('Unread')).toEqual([]);
   expect(await unreadOnServer()).toBe(0n);
 
   const raised = await server.raiseAlert({ title: 'Disk almost full', severity: 'warning' });
   await act(() => state.loadNotifications());
   expect(state.notifications.map((n) => n.id)).toEqual([BigInt(raised.id), ...ids]);
-  expect(screen.getAllByRole('button', { name: /^(Unread|Read)/ })[0].props.accessibilityLabel).toBe(
-    'Unread: Disk almost full',
-  );
+  expect(screen.getByTestId(`notification-dot-${raised.id}`).props['aria-label']).toBe('Unread');
+  expect(screen.getAllByLabelText('Unread')).toHaveLength(1);
   expect(screen.getByText('1 unread')).toBeTruthy();
 });

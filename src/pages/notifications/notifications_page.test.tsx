@@ -51,19 +51,41 @@ function renderPage() {
   return { ...view, key };
 }
 
-const rowPattern = /^(Unread|Read)(: |$)/;
+type Node = ReturnType<typeof screen.getByRole>;
+
+/** A row's read marker: the dot, which a screen reader reads as "Unread" or "Read". */
+const marker = (row: Node): Node =>
+  row.find(
+    (node: Node) => typeof node.type === 'string' && /^notification-dot-/.test(node.props.testID ?? ''),
+  );
+
+/** The name a screen reader reads for a row's marker. */
+const markerName = (row: Node): string =>
+  marker(row).props['aria-label'] ?? marker(row).props.accessibilityLabel;
+
+/** The listed rows, top to bottom: the buttons that hold a read marker. */
+const rowButtons = () =>
+  screen.queryAllByRole('button').filter((button) => {
+    try {
+      return marker(button) !== undefined;
+    } catch {
+      return false;
+    }
+  });
 
 /** The titles of the listed rows, top to bottom, each marked "•" while it shows as unread. */
-const rows = () =>
-  screen
-    .queryAllByRole('button', { name: rowPattern })
-    .map(
-      (row) =>
-        `${row.props.accessibilityLabel.startsWith('Unread') ? '•' : ''}${row.props.accessibilityLabel.replace(rowPattern, '')}`,
-    );
+const rows = () => rowButtons().map((row) => `${markerName(row) === 'Unread' ? '•' : ''}${textsIn(row)[0]}`);
 
-const row = (title: string) =>
-  screen.getByRole('button', { name: new RegExp(`^(Unread|Read)${title === '' ? '' : `: ${title}`}$`) });
+/** The row whose title is `title`. */
+function row(title: string) {
+  const found = rowButtons().find((candidate) => textsIn(candidate)[0] === title);
+  if (found === undefined) throw new Error(`no row titled ${JSON.stringify(title)}`);
+  return found;
+}
+
+/** What a screen reader reads for a row: its content in order, the marker by its name. */
+const spoken = (row: Node): string =>
+  [markerName(row), ...textsIn(row)].filter((part) => part !== '').join(' ');
 
 interface HostNode {
   type: unknown;
@@ -71,7 +93,7 @@ interface HostNode {
 }
 
 /** Every text drawn inside `element`, in order. */
-function textsIn(element: ReturnType<typeof screen.getByRole>): string[] {
+function textsIn(element: Node): string[] {
   return element
     .findAll((node: HostNode) => node.type === 'Text')
     .map((node: HostNode) => [node.props.children].flat().join(''));
@@ -250,6 +272,20 @@ describe('a notification row', () => {
     expect(textsIn(row('Nightly job'))).toEqual(['Nightly job', 'Message 2', '2024-05-01 10:20:30Z']);
     expect(textsIn(row('Gateway down'))).toEqual(['Gateway down', 'CRITICAL', 'Message 3']);
     expect(textsIn(row(''))).toEqual(['', '']);
+    // A screen reader hears the read state, then everything the row shows; the row has no label
+    // of its own that would take the place of its text.
+    expect(rowButtons().map(spoken)).toEqual([
+      'Unread Disk usage high WARNING Message 1 2024-05-01 10:20:30',
+      'Unread Nightly job Message 2 2024-05-01 10:20:30Z',
+      'Read Gateway down CRITICAL Message 3',
+      'Unread',
+    ]);
+    expect(rowButtons().map((button) => button.props.accessibilityLabel)).toEqual([
+      undefined,
+      undefined,
+      undefined,
+      undefined,
+    ]);
     const accent = cssColor(defaultAdminTheme.accent);
     const clear = cssColor(0x00000000);
     expect([1, 2, 3, 4].map(dotColor)).toEqual([accent, accent, clear, accent]);

@@ -1,9 +1,10 @@
-import type { RefObject } from 'react';
+import { type RefObject, useEffect, useRef } from 'react';
 import { Text, View } from 'react-native';
 
 import { ApiClient } from '../../api/services/api_client';
 import { errorText } from '../../api/services/errors';
 import type { AppNotification } from '../../models/admin_models';
+import { regainLostFocus } from '../../platform/lost_focus';
 import { adminThemeOf, cssColor, textStylesFor } from '../../theme';
 import {
   AdminStatusBadge,
@@ -116,21 +117,39 @@ export function notificationDateLine(createdAt: string): string {
 function NotificationRow({
   notification,
   state,
+  tapped,
 }: {
   notification: AppNotification;
   state: NotificationsPageState;
+  /** The row last tapped, kept by the view across the reload that a tap starts. */
+  tapped: RefObject<bigint | null>;
 }) {
   const palette = adminThemeOf();
   const text = textStylesFor(palette);
   const read = state.showsAsRead(notification);
+  const card = useRef<View>(null);
+  // The reload after a tap shows the loading view in place of the list, and the focus goes with
+  // the list: the tapped row, once it is back, takes it again.
+  useEffect(() => {
+    if (tapped.current !== notification.id) return;
+    tapped.current = null;
+    regainLostFocus(card.current);
+  }, [tapped, notification.id]);
   return (
+    // Named by what it shows, in its order (a label of its own would hide the visible text from
+    // voice control): the marker, named for its read state, then title, severity, message and date.
     <GlassCard
-      onTap={() => void state.markRead(notification)}
-      accessibilityLabel={`${read ? 'Read' : 'Unread'}${notification.title === '' ? '' : `: ${notification.title}`}`}
+      ref={card}
+      onTap={() => {
+        tapped.current = notification.id;
+        void state.markRead(notification);
+      }}
     >
       <View style={{ flexDirection: 'row', gap: 10 }}>
         <View
           testID={`notification-dot-${String(notification.id)}`}
+          role="img"
+          aria-label={read ? 'Read' : 'Unread'}
           style={{
             width: 8,
             height: 8,
@@ -159,6 +178,7 @@ function NotificationRow({
 export function NotificationsPage({ pageKey }: { pageKey?: RefObject<NotificationsPageState | null> }) {
   const snackBar = useSnackBar();
   const state = useScreenState(() => new NotificationsPageState(snackBar), pageKey);
+  const tapped = useRef<bigint | null>(null);
   const text = textStylesFor(adminThemeOf());
   const reload = () => void state.loadNotifications();
   return (
@@ -191,7 +211,7 @@ export function NotificationsPage({ pageKey }: { pageKey?: RefObject<Notificatio
             <CardList
               data={state.notifications}
               keyExtractor={(n) => String(n.id)}
-              renderItem={({ item }) => <NotificationRow notification={item} state={state} />}
+              renderItem={({ item }) => <NotificationRow notification={item} state={state} tapped={tapped} />}
               // The rows read their dots from the state, which the list cannot see change.
               extraData={state.getSnapshot()}
               onRefresh={reload}

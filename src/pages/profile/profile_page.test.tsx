@@ -168,7 +168,7 @@ describe('signing out', () => {
     const logout = server.requests.find((r) => r.path === LOGOUT);
     expect(logout?.body).toBe('{}');
     expect(logout?.headers.authorization).toBe(`Token ${SESSION_TOKEN}`);
-    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.queryByTestId('snack-bar')).toBeNull();
   });
 
   it.each<[string, string | null, string]>([
@@ -203,7 +203,7 @@ describe('signing out', () => {
     breakIt();
     fireEvent.press(signOutButton());
     await expectSignedOut(navigation);
-    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.queryByTestId('snack-bar')).toBeNull();
   });
 
   it('ignores taps while signing out', async () => {
@@ -229,7 +229,7 @@ describe('signing out', () => {
       .failOn('deleteAll', { error: new PlatformException('KeyStore', 'storage locked') });
 
     fireEvent.press(signOutButton());
-    expect(await screen.findByRole('alert')).toHaveTextContent(
+    expect(await screen.findByTestId('snack-bar')).toHaveTextContent(
       'Sign-out could not clear the stored session on this device: PlatformException(KeyStore, storage locked)',
       { exact: true },
     );

@@ -25,6 +25,7 @@ export function ProjectDetailSheet({ project, visible, onRequestClose }: Project
       testID="project-detail-sheet"
       visible={visible && project !== undefined}
       onRequestClose={onRequestClose}
+      accessibilityLabel={project?.title}
       roundedTop
     >
       {project !== undefined && (

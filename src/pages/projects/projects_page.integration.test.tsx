@@ -1,10 +1,11 @@
 // The projects screen against the reference back end (150 seeded projects), run as its own process.
-import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { createRef, type RefObject } from 'react';
 
 import { ApiClient } from '../../api/services/api_client';
 import { setUpReferenceServer } from '../../testing/reference_server';
 import { render } from '../../testing/render';
+import { SHEET_FADE_MS } from '../../widgets';
 import { layOutList } from './list_layout.testing';
 import { ProjectsPage, ProjectsPageState } from './projects_page';
 
@@ -40,7 +41,9 @@ it('scrolls through every project once, in order, and asks for nothing past the 
   expect(state().projects).toHaveLength(total);
 
   const last = state().projects[total - 1];
-  fireEvent.press(screen.getAllByRole('button', { name: new RegExp(`^${last.title}, `) }).at(-1)!);
+  fireEvent.press(screen.getAllByText(last.title).at(-1)!);
+  // The sheet fades in.
+  await act(() => new Promise((resolve) => setTimeout(resolve, SHEET_FADE_MS + 100)));
   const sheet = screen.getByTestId('project-detail-sheet', { includeHiddenElements: true });
   expect(within(sheet).getByText(`Status: ${last.status}`, { includeHiddenElements: true })).toBeTruthy();
 });

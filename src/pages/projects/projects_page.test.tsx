@@ -4,9 +4,11 @@ import { RefreshControl, StyleSheet } from 'react-native';
 
 import { fakeSecureStore } from '../../platform/testing/fake_secure_store';
 import { type Reply, setUpHttpTestServer } from '../../testing/http_test_server';
+import { enclosingButton } from '../../testing/nodes';
 import { render } from '../../testing/render';
 import { signIn } from '../../testing/session';
 import { layOutList, rowHeight, viewport } from './list_layout.testing';
+import { SHEET_FADE_MS } from '../../widgets';
 import { ProjectsPage, ProjectsPageState } from './projects_page';
 
 // The sheet lives in a modal, which the test renderer reports as hidden.
@@ -56,38 +58,49 @@ const trailingSpinner = () => screen.queryByLabelText('Loading more projects');
 
 const layOut = (offset?: number) => layOutList(list(), offset);
 
+/** Lets the detail sheet's fade (in or out) run to its end. */
+const fadeDone = () => act(() => new Promise((resolve) => setTimeout(resolve, SHEET_FADE_MS + 100)));
+
+/** The row (a button named by what it shows) whose title is `title`, once it is listed. */
+async function projectRow(title: string) {
+  return enclosingButton(await screen.findByText(title));
+}
+
 describe('paging', () => {
-  it('shows the first page, loads page 2 when scrolled to the end and stops at the last page', async () => {
+  it('shows the first pages, loads the next when scrolled to the end and stops at the last page', async () => {
     answer(pagePath(1), envelope(projects(1, 20), 'http://host/api/admin/projects/?page=2'));
-    const page2 = held();
-    answer(pagePath(2), page2.promise);
+    answer(pagePath(2), envelope(projects(2, 20), 'http://host/api/admin/projects/?page=3'));
+    const page3 = held();
+    answer(pagePath(3), page3.promise);
     const { state } = renderPage();
 
     expect(screen.getByText('Loading projects...')).toBeOnTheScreen();
     await screen.findByText('P1-1');
     expect(rowTitles()).toEqual(projects(1, 20).map((p) => p.title));
-    // Standing at the top: the trailing row is beyond what the list builds.
+    // Standing at the top, the list builds two screens ahead (600 visible + 1200 at 60 a row is
+    // 30 rows): page 1's trailing row is among them, page 2's is not.
     await layOut(0);
-    expect(paths()).toEqual([pagePath(1)]);
+    await waitFor(() => expect(state().projects).toHaveLength(40));
+    await layOut(0);
+    expect(paths()).toEqual([pagePath(1), pagePath(2)]);
     expect(trailingSpinner()).toBeNull();
 
     await layOut();
     expect(trailingSpinner()).toBeOnTheScreen();
-    expect(paths()).toEqual([pagePath(1), pagePath(2)]);
+    expect(paths()).toEqual([1, 2, 3].map(pagePath));
     expect(state().isLoadingMore).toBe(true);
 
-    page2.release(envelope(projects(2, 20), null));
-    await waitFor(() => expect(state().projects).toHaveLength(40));
+    page3.release(envelope(projects(3, 20), null));
+    await waitFor(() => expect(state().projects).toHaveLength(60));
     await layOut();
-    expect(screen.getByText('P2-20')).toBeOnTheScreen();
-    expect(state().projects.map((p) => p.title)).toEqual([
-      ...projects(1, 20).map((p) => p.title),
-      ...projects(2, 20).map((p) => p.title),
-    ]);
-    expect([state().page, state().hasMore, state().isLoadingMore]).toEqual([3, false, false]);
+    expect(screen.getByText('P3-20')).toBeOnTheScreen();
+    expect(state().projects.map((p) => p.title)).toEqual(
+      [1, 2, 3].flatMap((page) => projects(page, 20).map((p) => p.title)),
+    );
+    expect([state().page, state().hasMore, state().isLoadingMore]).toEqual([4, false, false]);
     expect(trailingSpinner()).toBeNull();
     await layOut();
-    expect(paths()).toEqual([pagePath(1), pagePath(2)]);
+    expect(paths()).toEqual([1, 2, 3].map(pagePath));
   });
 
   it('follows a short first page with the next one at once, since the trailing row is in view', async () => {
@@ -102,11 +115,11 @@ describe('paging', () => {
   });
 
   it('keeps asking for pages until the screen is filled, then waits for scrolling', async () => {
-    for (let page = 1; page <= 10; page++) answer(pagePath(page), envelope(projects(page, 5), 'next'));
+    for (let page = 1; page <= 20; page++) answer(pagePath(page), envelope(projects(page, 5), 'next'));
     const { state } = renderPage();
     await screen.findByText('P1-1');
 
-    // Each arrival is laid out as the device would; the list builds about one screen ahead.
+    // Each arrival is laid out as the device would; the list builds about two screens ahead.
     let seen = 0;
     while (paths().length !== seen) {
       seen = paths().length;
@@ -114,9 +127,9 @@ describe('paging', () => {
       await layOut(0);
     }
     const filled = paths().length;
-    // 600 visible plus 600 ahead at 60 a row is 20 rows: pages of 5 fill them with page 4, after
-    // which the trailing row (row 21) lies beyond what the list builds.
-    expect(paths()).toEqual([1, 2, 3, 4].map(pagePath));
+    // 600 visible plus 1200 ahead at 60 a row is 30 rows: pages of 5 fill them with page 6, after
+    // which the trailing row (row 31) lies beyond what the list builds.
+    expect(paths()).toEqual([1, 2, 3, 4, 5, 6].map(pagePath));
 
     // Scrolled to the end, it fills the screen ahead of the new position, and stops again.
     const offset = (filled * 5 + 1) * rowHeight - viewport;
@@ -127,8 +140,9 @@ describe('paging', () => {
       await waitFor(() => expect(state().isLoadingMore).toBe(false));
       await layOut(offset);
     }
+    // It stops well before the pages run out: about two screens past the new position.
     expect(seen).toBeGreaterThan(filled + 1);
-    expect(seen).toBeLessThan(10);
+    expect(seen).toBeLessThan(20);
     expect(state().projects).toHaveLength(seen * 5);
   });
 
@@ -306,7 +320,7 @@ describe('rows and the detail sheet', () => {
     [{ title: 'Site', project_type: 3 }, 'unknown'],
   ])('writes the second line of %j as %p', async (project, line) => {
     showOne(project);
-    const row = await screen.findByRole('button', { name: new RegExp(`^Site, `) });
+    const row = await projectRow('Site');
     expect(within(row).getByText(line)).toBeOnTheScreen();
     expect(within(row).queryByTestId('featured-star', hidden)).toBeNull();
   });
@@ -319,12 +333,17 @@ describe('rows and the detail sheet', () => {
       is_featured: true,
       description: 'A new site.',
     });
-    const row = await screen.findByRole('button', { name: 'Launch, active · Web, featured' });
+    const row = await projectRow('Launch');
+    expect(within(row).getByText('active · Web')).toBeOnTheScreen();
     expect(within(row).getByTestId('featured-star', hidden).props.style).toEqual(
       expect.arrayContaining([expect.objectContaining({ color: '#C9A24AFF' })]),
     );
+    // The star is read out with the row's text, which names the row.
+    expect(within(row).getByLabelText('Featured')).toBeOnTheScreen();
+    expect(row.props.accessibilityLabel).toBeUndefined();
 
     fireEvent.press(row);
+    await fadeDone();
     const sheet = screen.getByTestId('project-detail-sheet', hidden);
     const texts = within(sheet)
       .getAllByText(/./, hidden)
@@ -338,7 +357,8 @@ describe('rows and the detail sheet', () => {
     [{ is_active: false }, ['Plain', 'Status: draft', 'INACTIVE']],
   ])('shows only the active badge and no empty lines for %j', async (flags, texts) => {
     showOne({ title: 'Plain', status: 'draft', ...flags });
-    fireEvent.press(await screen.findByRole('button', { name: 'Plain, draft' }));
+    fireEvent.press(await projectRow('Plain'));
+    await fadeDone();
     const sheet = screen.getByTestId('project-detail-sheet', hidden);
     expect(
       within(sheet)
@@ -348,15 +368,21 @@ describe('rows and the detail sheet', () => {
   });
 
   it.each([
-    ['a tap outside', () => fireEvent.press(screen.getByLabelText('Close', hidden))],
+    [
+      'a tap outside',
+      () => fireEvent(screen.getByTestId('project-detail-sheet.backdrop', hidden), 'responderRelease'),
+    ],
     ['the back action', () => fireEvent(screen.UNSAFE_getByProps({ transparent: true }), 'requestClose')],
   ])('closes the sheet on %s', async (_, close) => {
     const { state } = showOne({ title: 'Launch', status: 'active' });
-    fireEvent.press(await screen.findByRole('button', { name: 'Launch, active' }));
+    fireEvent.press(await projectRow('Launch'));
+    await fadeDone();
     expect(screen.getByText('Status: active', hidden)).toBeOnTheScreen();
 
     close();
     expect(state().isDetailShown).toBe(false);
+    // Gone once it has faded out.
+    await fadeDone();
     expect(screen.queryByText('Status: active', hidden)).toBeNull();
     expect(screen.getByText('Launch')).toBeOnTheScreen();
   });

@@ -146,9 +146,15 @@ function isTrailing(item: ListItem): item is TrailingRowItem {
   return 'trailing' in item;
 }
 
-// Rows are built about one screen above and below the visible area (the list's default is ten
-// screens each way), so the next page is asked for roughly a screen before its rows are needed.
-const windowSize = 3;
+// Rows are built about two screens above and below the visible area (the list's default is ten
+// screens each way), so the next page is asked for two screens before its rows are needed. Two, not
+// one: the list builds ahead at once on each scroll event that comes near its last built row, but a
+// scroll that jumps past it (a mouse wheel turned quickly moves a screen or more per step) stops at
+// the end of what is built, sends no more scroll events, and leaves the rest to idle time, which
+// the browser withholds for as long as the wheel keeps turning.
+const windowSize = 5;
+// A page's worth of rows per step, so one step fills a screen that a jump has emptied.
+const rowsPerBatch = 20;
 
 interface ProjectsBodyProps {
   state: ProjectsPageState;
@@ -203,6 +209,7 @@ const ProjectsBody = memo(function ProjectsBody({
       // A whole page at once, before the list has measured anything.
       initialNumToRender={20}
       windowSize={windowSize}
+      maxToRenderPerBatch={rowsPerBatch}
       onRefresh={reload}
     />
   );
@@ -245,17 +252,16 @@ const ProjectRow = memo(function ProjectRow({
   const text = textStylesFor(palette);
   const subtitle = projectSubtitle(project);
   return (
-    <GlassCard
-      onTap={() => state.showProjectDetail(project)}
-      accessibilityLabel={`${project.title}, ${subtitle}${project.isFeatured ? ', featured' : ''}`}
-    >
+    // Named by what it shows (a label of its own would hide the visible text from voice control),
+    // with the star named for screen readers.
+    <GlassCard onTap={() => state.showProjectDetail(project)}>
       <View style={{ flexDirection: 'row', alignItems: 'center' }}>
         <View style={{ flex: 1 }}>
           <Text style={text.bodyStyle}>{project.title}</Text>
           <Text style={text.captionStyle}>{subtitle}</Text>
         </View>
         {project.isFeatured && (
-          <View style={{ marginLeft: 8 }}>
+          <View style={{ marginLeft: 8 }} role="img" aria-label="Featured">
             <AppIcon name="star" size={16} color={palette.warning} testID="featured-star" />
           </View>
         )}
