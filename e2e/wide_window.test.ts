@@ -61,10 +61,11 @@ it.each([
 it('shows a push banner below the top bar, leaving the title and Refresh in reach', async () => {
   const app = await e2e.open();
   await app.page.setViewportSize(DESKTOP);
-  const stream = app.page.waitForResponse((r) => r.url().includes('/api/dev-push/stream/'));
   await app.goto();
-  await stream;
+  // The device registers once signed in; the banner needs its stream open.
+  const stream = app.page.waitForResponse((r) => r.url().includes('/api/dev-push/stream/'));
   await app.signIn(e2e.accounts.staff);
+  await stream;
   await app.waitForDashboard();
 
   // Notifications are not granted to the test browser, so the alert comes as the in-app banner.
