@@ -13,12 +13,15 @@ import { decodeJson, type JsonValue } from '../src/models/json';
 
 export const RECORDS = 10_000;
 
-// A fixed sequence, so every run times the same text.
-let seed = 42;
-function random(): number {
-  seed = (seed * 1103515245 + 12345) % 2147483648;
-  return seed / 2147483648;
+/** A fixed sequence of numbers in [0, 1) for each seed. */
+function sequence(seed: number): () => number {
+  return () => {
+    seed = (seed * 1103515245 + 12345) % 2147483648;
+    return seed / 2147483648;
+  };
 }
+// So that every run times the same texts.
+const random = sequence(42);
 function pick<T>(items: readonly T[]): T {
   return items[Math.floor(random() * items.length)];
 }
@@ -97,9 +100,9 @@ function median(values: readonly number[]): number {
 }
 
 /**
- * Each round calls every variant once, starting with a different one each round, so that load on
- * the machine and the garbage collector fall on all of them alike; the first `warmUp` rounds are
- * not counted.
+ * Each round calls every variant once, in an order shuffled afresh each round, so that load on the
+ * machine and the garbage one call leaves for the next fall on all of them alike; the first
+ * `warmUp` rounds are not counted.
  */
 function timeInterleaved(
   variants: readonly [string, () => { length: number } | JsonValue][],
@@ -107,10 +110,15 @@ function timeInterleaved(
   rounds: number,
 ): Row[] {
   const times = variants.map(() => [] as number[]);
+  const order = variants.map((_, v) => v);
+  const shuffle = sequence(7);
   let sink = 0;
   for (let r = 0; r < warmUp + rounds; r++) {
-    for (let k = 0; k < variants.length; k++) {
-      const v = (r + k) % variants.length;
+    for (let k = order.length - 1; k > 0; k--) {
+      const j = Math.floor(shuffle() * (k + 1));
+      [order[k], order[j]] = [order[j], order[k]];
+    }
+    for (const v of order) {
       const start = performance.now();
       const result = variants[v][1]();
       const elapsed = performance.now() - start;
