@@ -142,18 +142,28 @@ function runCase(
   warmUp: number,
   rounds: number,
 ): CaseResult {
-  const decoded = decodeJson(text);
-  if (toRecords(decoded).length !== RECORDS) throw new Error(`${name}: expected ${RECORDS} records`);
+  if (toRecords(decodeJson(text)).length !== RECORDS) throw new Error(`${name}: expected ${RECORDS} records`);
   const rows = timeInterleaved(
     [
       ['JSON.parse', () => JSON.parse(text)],
       ['decodeJson', () => decodeJson(text)],
-      ['fromJson (decoded)', () => toRecords(decoded)],
       ['decodeJson + fromJson', () => toRecords(decodeJson(text))],
     ],
     warmUp,
     rounds,
   );
+  // fromJson alone needs a decoded value held all along, which would make the collector's work
+  // larger for the others: it is timed in a group of its own, next to JSON.parse again.
+  const decoded = decodeJson(text);
+  const [, convert] = timeInterleaved(
+    [
+      ['JSON.parse', () => JSON.parse(text)],
+      ['fromJson (decoded)', () => toRecords(decoded)],
+    ],
+    warmUp,
+    rounds,
+  );
+  rows.splice(2, 0, convert);
   return { name, kib: Math.round(text.length / 1024), rows };
 }
 

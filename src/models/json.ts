@@ -156,7 +156,10 @@ class Parser {
   private readonly shapes: string[][] = [];
 
   // Elements wait here until their array is complete, so that each array is made at its size.
+  // Slots from `top` on are free (leftovers there are overwritten, never read): resetting the
+  // length each time costs more.
   private readonly stack: JsonValue[] = [];
+  private top = 0;
 
   constructor(private readonly text: string) {}
 
@@ -268,10 +271,11 @@ class Parser {
       return [];
     }
     const stack = this.stack;
-    const base = stack.length;
+    const base = this.top;
     for (;;) {
       this.pos = p;
-      stack.push(this.value(depth + 1));
+      const item = this.value(depth + 1);
+      stack[this.top++] = item;
       p = this.pos;
       c = t.charCodeAt(p);
       if (c <= 0x20) c = t.charCodeAt((p = this.skip(p)));
@@ -280,8 +284,8 @@ class Parser {
         if (t.charCodeAt(p) <= 0x20) p = this.skip(p);
       } else if (c === 0x5d) {
         this.pos = p + 1;
-        const list = stack.slice(base);
-        stack.length = base;
+        const list = stack.slice(base, this.top);
+        this.top = base;
         return list;
       } else this.fail("Expected ',' or ']'", p);
     }
