@@ -54,7 +54,10 @@ async function inChromium(): Promise<void> {
     format: 'iife',
     globalName: 'recordsBench',
     platform: 'browser',
-    target: 'es2020',
+    // As the app's own bundle has it: the browser's own syntax, and fields that are only declared
+    // left out rather than defined one by one before the constructor sets them.
+    target: 'esnext',
+    tsconfigRaw: { compilerOptions: { useDefineForClassFields: false } },
     logLevel: 'warning',
   });
   const browser = await launchChromium();
