@@ -314,7 +314,7 @@ class Parser {
     const t = this.text;
     const start = this.pos + 1;
     const end = t.indexOf('"', start);
-    if (end < 0 || !this.plain(start, end)) return this.string();
+    if (end < 0 || !this.plain(start, end)) return this.escapedString(start, end < 0 ? t.length : end);
     this.pos = end + 1;
     const key = t.slice(start, end);
     const slot = (t.charCodeAt(start) * 31 + end - start) & 255;
@@ -332,20 +332,19 @@ class Parser {
       this.pos = end + 1;
       return t.slice(start, end);
     }
-    return this.escapedString(start);
+    return this.escapedString(start, end < 0 ? t.length : end);
   }
 
   /**
    * A string with an escape or a control character, or without its closing quote, from `start`
-   * (after the opening quote). Once every escape is known to be valid, the platform's parser makes
-   * the string in one go.
+   * (after the opening quote); `quote` is the first quote from there (the text's length when there
+   * is none). Once every escape is known to be valid, the platform's parser makes the string in one go.
    */
-  private escapedString(start: number): string {
+  private escapedString(start: number, quote: number): string {
     const t = this.text;
     let p = start;
-    // The first quote from p on (the text's length when there is none); an escaped one is passed over.
-    let quote = -1;
     for (;;) {
+      // An escaped quote is passed over: look for the next one.
       if (quote < p) {
         const at = t.indexOf('"', p);
         quote = at < 0 ? t.length : at;
