@@ -136,7 +136,7 @@ function hexValue(c: number): number {
 /**
  * A strict reader that leaves the character-by-character work to the platform where it can: the
  * end of a string is found with `indexOf` and the string itself is a slice, so the loops written
- * here run over punctuation and digits only.
+ * here run over punctuation, digits and escapes only.
  */
 class Parser {
   pos = 0;
