@@ -1,8 +1,9 @@
 /**
  * What turning an answer into records costs, next to parsing it: a page of 10,000 projects and a
- * list of 10,000 notifications, each timed as JSON.parse alone, decodeJson alone, fromJson alone
- * on the decoded value, and decodeJson + fromJson, interleaved round by round. Prints the median
- * in microseconds per record and the median of the per-round ratios to JSON.parse.
+ * list of 10,000 notifications, each timed as JSON.parse alone, decodeJson alone and decodeJson +
+ * fromJson in a shuffled order round by round, then fromJson alone on a decoded value in a group
+ * of its own with JSON.parse. Prints the median in microseconds per record and the median of the
+ * per-round ratios to JSON.parse.
  *
  *   npx tsx bench/records_bench.ts [--browser] [--rounds 31] [--warm-up 5]
  *
