@@ -114,8 +114,53 @@ export function formatDouble(value: number): string {
 
 const MAX_DEPTH = 512;
 
+// Any character below U+0020; inside a string only its escape is allowed.
+const CONTROL = /[\x00-\x1f]/g;
+
+// Small integers (counts, foreign keys, kinds) come again and again: one bigint each, made once.
+const SMALL_INTS = Array.from({ length: 1024 }, (_, i) => BigInt(i));
+
+// 10^0 to 10^15, each an exact double.
+const POW10 = Array.from({ length: 16 }, (_, i) => Number(`1e${i}`));
+
+// What may follow a backslash besides "u": " \ / b f n r t.
+const SIMPLE_ESCAPES: readonly number[] = [0x22, 0x5c, 0x2f, 0x62, 0x66, 0x6e, 0x72, 0x74];
+
+/** The value of a hex digit's char code, or -1. */
+function hexValue(c: number): number {
+  if (c >= 0x30 && c <= 0x39) return c - 0x30;
+  const lower = c | 0x20;
+  return lower >= 0x61 && lower <= 0x66 ? lower - 0x57 : -1;
+}
+
+/**
+ * A strict reader that leaves the character-by-character work to the platform where it can: the
+ * end of a string is found with `indexOf` and the string itself is a slice, so the loops written
+ * here run over punctuation, digits and escapes only.
+ */
 class Parser {
   pos = 0;
+
+  // Where the next backslash and the next control character are, from some earlier position on
+  // (Infinity: none). They are searched again only once a string reaches past them, so together
+  // the searches cover the text once; a string that ends before both needs no look at its content.
+  private nextEscape = -1;
+  private nextControl = -1;
+
+  // Member names repeat in every element of a list. Handing out the same string again, instead of
+  // a fresh one, keeps one copy and lets the Map reuse the string's cached hash.
+  private readonly keys: (string | undefined)[] = new Array(256).fill(undefined);
+
+  // Objects at one depth, such as the elements of a list, tend to have the same members in the
+  // same order: the names of the last object at each depth, matched first against the text.
+  private readonly shapes: string[][] = [];
+
+  // Elements wait here until their array is complete, so that each array is made at its size.
+  // Slots from `top` on are free (leftovers there are overwritten, never read): resetting the
+  // length each time costs more.
+  private readonly stack: JsonValue[] = [];
+  private top = 0;
+
   constructor(private readonly text: string) {}
 
   fail(detail: string, at = this.pos): never {
@@ -123,27 +168,32 @@ class Parser {
     throw new JsonFormatError(`${detail}:${found}`, at);
   }
 
-  skipSpace(): void {
+  /** The first position from `p` on that is not white space. */
+  private skip(p: number): number {
     const t = this.text;
-    let p = this.pos;
     for (;;) {
       const c = t.charCodeAt(p);
       if (c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09) p++;
-      else break;
+      else return p;
     }
-    this.pos = p;
+  }
+
+  skipSpace(): void {
+    this.pos = this.skip(this.pos);
   }
 
   value(depth: number): JsonValue {
     if (depth > MAX_DEPTH) this.fail('Nesting too deep');
-    const c = this.text.charCodeAt(this.pos);
+    const t = this.text;
+    const p = this.pos;
+    const c = t.charCodeAt(p);
     switch (c) {
+      case 0x22: // "
+        return this.string();
       case 0x7b: // {
         return this.object(depth);
       case 0x5b: // [
         return this.array(depth);
-      case 0x22: // "
-        return this.string();
       case 0x74: // t
         return this.literal('true', true);
       case 0x66: // f
@@ -152,152 +202,173 @@ class Parser {
         return this.literal('null', null);
       default:
         if (c === 0x2d || (c >= 0x30 && c <= 0x39)) return this.number();
-        return this.fail(this.pos < this.text.length ? 'Unexpected character' : 'Unexpected end of input');
+        return this.fail(p < t.length ? 'Unexpected character' : 'Unexpected end of input');
     }
   }
 
   private literal<T extends JsonValue>(word: string, result: T): T {
-    if (!this.text.startsWith(word, this.pos)) this.fail('Unexpected character');
-    this.pos += word.length;
+    const t = this.text;
+    const p = this.pos;
+    for (let i = 1; i < word.length; i++)
+      if (t.charCodeAt(p + i) !== word.charCodeAt(i)) this.fail('Unexpected character');
+    this.pos = p + word.length;
     return result;
   }
 
   private object(depth: number): JsonObject {
+    const t = this.text;
     const map = new Map<string, JsonValue>();
-    this.pos++;
-    this.skipSpace();
-    if (this.text.charCodeAt(this.pos) === 0x7d) {
-      this.pos++;
+    let p = this.pos + 1;
+    let c = t.charCodeAt(p);
+    if (c <= 0x20) c = t.charCodeAt((p = this.skip(p)));
+    if (c === 0x7d) {
+      this.pos = p + 1;
       return map;
     }
-    for (;;) {
-      if (this.text.charCodeAt(this.pos) !== 0x22) this.fail('Expected a member name');
-      const key = this.key();
-      this.skipSpace();
-      if (this.text.charCodeAt(this.pos) !== 0x3a) this.fail("Expected ':'");
-      this.pos++;
-      this.skipSpace();
+    let shape = this.shapes[depth];
+    if (shape === undefined) shape = this.shapes[depth] = [];
+    for (let i = 0; ; i++) {
+      if (c !== 0x22) this.fail('Expected a member name', p);
+      // The name at this place last time, if the text has it here followed by its closing quote.
+      // Such a name was written without escapes, so the same characters here are the same name.
+      let key = shape[i];
+      const end = key === undefined ? -1 : p + 1 + key.length;
+      if (end >= 0 && t.charCodeAt(end) === 0x22 && t.slice(p + 1, end) === key) p = end + 1;
+      else {
+        this.pos = p;
+        key = this.key();
+        if (this.pos - p - 2 === key.length) shape[i] = key;
+        p = this.pos;
+      }
+      c = t.charCodeAt(p);
+      if (c <= 0x20) c = t.charCodeAt((p = this.skip(p)));
+      if (c !== 0x3a) this.fail("Expected ':'", p);
+      p++;
+      if (t.charCodeAt(p) <= 0x20) p = this.skip(p);
+      this.pos = p;
       map.set(key, this.value(depth + 1));
-      this.skipSpace();
-      const c = this.text.charCodeAt(this.pos);
-      this.pos++;
-      if (c === 0x7d) return map;
-      if (c !== 0x2c) this.fail("Expected ',' or '}'", this.pos - 1);
-      this.skipSpace();
+      p = this.pos;
+      c = t.charCodeAt(p);
+      if (c <= 0x20) c = t.charCodeAt((p = this.skip(p)));
+      if (c === 0x2c) {
+        p++;
+        c = t.charCodeAt(p);
+        if (c <= 0x20) c = t.charCodeAt((p = this.skip(p)));
+      } else if (c === 0x7d) {
+        this.pos = p + 1;
+        return map;
+      } else this.fail("Expected ',' or '}'", p);
     }
   }
 
   private array(depth: number): JsonArray {
-    const list: JsonValue[] = [];
-    this.pos++;
-    this.skipSpace();
-    if (this.text.charCodeAt(this.pos) === 0x5d) {
-      this.pos++;
-      return list;
+    const t = this.text;
+    let p = this.pos + 1;
+    let c = t.charCodeAt(p);
+    if (c <= 0x20) c = t.charCodeAt((p = this.skip(p)));
+    if (c === 0x5d) {
+      this.pos = p + 1;
+      return [];
     }
+    const stack = this.stack;
+    const base = this.top;
     for (;;) {
-      list.push(this.value(depth + 1));
-      this.skipSpace();
-      const c = this.text.charCodeAt(this.pos);
-      this.pos++;
-      if (c === 0x5d) return list;
-      if (c !== 0x2c) this.fail("Expected ',' or ']'", this.pos - 1);
-      this.skipSpace();
+      this.pos = p;
+      const item = this.value(depth + 1);
+      stack[this.top++] = item;
+      p = this.pos;
+      c = t.charCodeAt(p);
+      if (c <= 0x20) c = t.charCodeAt((p = this.skip(p)));
+      if (c === 0x2c) {
+        p++;
+        if (t.charCodeAt(p) <= 0x20) p = this.skip(p);
+      } else if (c === 0x5d) {
+        this.pos = p + 1;
+        const list = stack.slice(base, this.top);
+        this.top = base;
+        return list;
+      } else this.fail("Expected ',' or ']'", p);
     }
   }
 
-  // Member names repeat in every element of a list. Handing out the same string again, instead of
-  // a fresh slice, saves an allocation and lets the Map reuse the string's cached hash: together
-  // about a quarter of the time of a large page.
-  private readonly keys: (string | undefined)[] = new Array(256).fill(undefined);
+  /** Brings the positions of the next backslash and the next control character up to `from`. */
+  private lookAhead(from: number): void {
+    if (this.nextEscape < from) {
+      const at = this.text.indexOf('\\', from);
+      this.nextEscape = at < 0 ? Infinity : at;
+    }
+    if (this.nextControl < from) {
+      CONTROL.lastIndex = from;
+      const found = CONTROL.exec(this.text);
+      this.nextControl = found === null ? Infinity : found.index;
+    }
+  }
+
+  /** Whether the string from `start` to the quote at `end` holds neither escape nor control character. */
+  private plain(start: number, end: number): boolean {
+    this.lookAhead(start);
+    return end < this.nextEscape && end < this.nextControl;
+  }
 
   private key(): string {
     const t = this.text;
     const start = this.pos + 1;
-    let p = start;
-    for (;;) {
-      const c = t.charCodeAt(p);
-      if (c === 0x22) break;
-      if (c === 0x5c || c < 0x20 || Number.isNaN(c)) return this.string();
-      p++;
-    }
-    const length = p - start;
-    this.pos = p + 1;
-    const slot = (t.charCodeAt(start) * 31 + length) & 255;
+    const end = t.indexOf('"', start);
+    if (end < 0 || !this.plain(start, end)) return this.escapedString(start, end < 0 ? t.length : end);
+    this.pos = end + 1;
+    const key = t.slice(start, end);
+    const slot = (t.charCodeAt(start) * 31 + end - start) & 255;
     const known = this.keys[slot];
-    if (known !== undefined && known.length === length && t.startsWith(known, start)) return known;
-    const key = t.slice(start, p);
+    if (known === key) return known;
     this.keys[slot] = key;
     return key;
   }
 
   private string(): string {
     const t = this.text;
-    const start = ++this.pos;
-    // Fast path: no escapes.
+    const start = this.pos + 1;
+    const end = t.indexOf('"', start);
+    if (end >= 0 && this.plain(start, end)) {
+      this.pos = end + 1;
+      return t.slice(start, end);
+    }
+    return this.escapedString(start, end < 0 ? t.length : end);
+  }
+
+  /**
+   * A string with an escape or a control character, or without its closing quote, from `start`
+   * (after the opening quote); `quote` is the first quote from there (the text's length when there
+   * is none). Once every escape is known to be valid, the platform's parser makes the string in one go.
+   */
+  private escapedString(start: number, quote: number): string {
+    const t = this.text;
     let p = start;
     for (;;) {
-      const c = t.charCodeAt(p);
-      if (c === 0x22) {
-        this.pos = p + 1;
-        return t.slice(start, p);
+      // An escaped quote is passed over: look for the next one.
+      if (quote < p) {
+        const at = t.indexOf('"', p);
+        quote = at < 0 ? t.length : at;
       }
-      if (c === 0x5c || c < 0x20 || Number.isNaN(c)) break;
-      p++;
-    }
-    const parts: string[] = [t.slice(start, p)];
-    for (;;) {
-      const c = t.charCodeAt(p);
-      if (Number.isNaN(c)) this.fail('Unterminated string', p);
-      if (c === 0x22) {
-        this.pos = p + 1;
-        return parts.join('');
+      this.lookAhead(p);
+      const escape = this.nextEscape;
+      const control = this.nextControl;
+      if (control < quote && control < escape) this.fail('Control character in string', control);
+      if (quote < escape) {
+        if (quote === t.length) this.fail('Unterminated string', quote);
+        this.pos = quote + 1;
+        return JSON.parse(t.slice(start - 1, quote + 1)) as string;
       }
-      if (c < 0x20) this.fail('Control character in string', p);
-      if (c !== 0x5c) {
-        let q = p + 1;
-        while (q < t.length) {
-          const d = t.charCodeAt(q);
-          if (d === 0x22 || d === 0x5c || d < 0x20) break;
-          q++;
-        }
-        parts.push(t.slice(p, q));
-        p = q;
-        continue;
-      }
-      const e = t[p + 1];
-      switch (e) {
-        case '"':
-        case '\\':
-        case '/':
-          parts.push(e);
-          break;
-        case 'b':
-          parts.push('\b');
-          break;
-        case 'f':
-          parts.push('\f');
-          break;
-        case 'n':
-          parts.push('\n');
-          break;
-        case 'r':
-          parts.push('\r');
-          break;
-        case 't':
-          parts.push('\t');
-          break;
-        case 'u': {
-          const hex = t.slice(p + 2, p + 6);
-          if (!/^[0-9a-fA-F]{4}$/.test(hex)) this.fail('Invalid unicode escape', p);
-          parts.push(String.fromCharCode(parseInt(hex, 16)));
-          p += 4;
-          break;
-        }
-        default:
-          this.fail('Invalid escape', p);
-      }
-      p += 2;
+      const e = t.charCodeAt(escape + 1);
+      if (e === 0x75) {
+        const digits =
+          hexValue(t.charCodeAt(escape + 2)) |
+          hexValue(t.charCodeAt(escape + 3)) |
+          hexValue(t.charCodeAt(escape + 4)) |
+          hexValue(t.charCodeAt(escape + 5));
+        if (digits < 0) this.fail('Invalid unicode escape', escape);
+        p = escape + 6;
+      } else if (SIMPLE_ESCAPES.includes(e)) p = escape + 2;
+      else this.fail('Invalid escape', escape);
     }
   }
 
@@ -305,37 +376,51 @@ class Parser {
     const t = this.text;
     const start = this.pos;
     let p = start;
-    const negative = t.charCodeAt(p) === 0x2d;
-    if (negative) p++;
-    const first = t.charCodeAt(p);
-    let whole = 0;
-    if (first === 0x30) p++;
-    else if (first >= 0x31 && first <= 0x39) {
-      for (let d = first; d >= 0x30 && d <= 0x39; d = t.charCodeAt(++p)) whole = whole * 10 + (d - 0x30);
+    let c = t.charCodeAt(p);
+    const negative = c === 0x2d;
+    if (negative) c = t.charCodeAt(++p);
+    // The digits read so far as one integer, exact while there are at most 15 of them.
+    let digits = 0;
+    if (c === 0x30) c = t.charCodeAt(++p);
+    else if (c >= 0x31 && c <= 0x39) {
+      do {
+        digits = digits * 10 + (c - 0x30);
+        c = t.charCodeAt(++p);
+      } while (c >= 0x30 && c <= 0x39);
     } else this.fail('Invalid number', p);
-    let integer = true;
-    if (t.charCodeAt(p) === 0x2e) {
-      integer = false;
-      p++;
-      if (!isDigit(t.charCodeAt(p))) this.fail('Invalid number', p);
-      while (isDigit(t.charCodeAt(p))) p++;
+    const wholeDigits = p - start - (negative ? 1 : 0);
+    if (c !== 0x2e && c !== 0x65 && c !== 0x45) {
+      this.pos = p;
+      if (wholeDigits > 15) return BigInt(t.slice(start, p));
+      if (negative) return BigInt(-digits);
+      return digits < SMALL_INTS.length ? SMALL_INTS[digits] : BigInt(digits);
     }
-    const e = t.charCodeAt(p);
-    if (e === 0x65 || e === 0x45) {
-      integer = false;
-      p++;
-      const sign = t.charCodeAt(p);
-      if (sign === 0x2b || sign === 0x2d) p++;
-      if (!isDigit(t.charCodeAt(p))) this.fail('Invalid number', p);
-      while (isDigit(t.charCodeAt(p))) p++;
+    let scale = 0;
+    if (c === 0x2e) {
+      c = t.charCodeAt(++p);
+      if (!(c >= 0x30 && c <= 0x39)) this.fail('Invalid number', p);
+      do {
+        digits = digits * 10 + (c - 0x30);
+        scale++;
+        c = t.charCodeAt(++p);
+      } while (c >= 0x30 && c <= 0x39);
+    }
+    let exponent = false;
+    if (c === 0x65 || c === 0x45) {
+      exponent = true;
+      c = t.charCodeAt(++p);
+      if (c === 0x2b || c === 0x2d) c = t.charCodeAt(++p);
+      if (!(c >= 0x30 && c <= 0x39)) this.fail('Invalid number', p);
+      do c = t.charCodeAt(++p);
+      while (c >= 0x30 && c <= 0x39);
     }
     this.pos = p;
-    if (!integer) return Number(t.slice(start, p));
-    // Up to 15 digits the running value is exact, and much cheaper than parsing a bigint.
-    return p - start <= 15 ? BigInt(negative ? -whole : whole) : BigInt(t.slice(start, p));
+    // With at most 15 digits both they and 10^scale are exact doubles, so the one division is
+    // rounded once, correctly, as reading the text would be.
+    if (!exponent && wholeDigits + scale <= 15) {
+      const value = digits / POW10[scale];
+      return negative ? -value : value;
+    }
+    return Number(t.slice(start, p));
   }
-}
-
-function isDigit(c: number): boolean {
-  return c >= 0x30 && c <= 0x39;
 }
