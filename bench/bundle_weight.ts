@@ -13,11 +13,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 
 import { ARTIFACTS, ROOT } from '../e2e/harness/web_build';
-
-function option(name: string, fallback: string): string {
-  const at = process.argv.indexOf(`--${name}`);
-  return at >= 0 && process.argv[at + 1] !== undefined ? process.argv[at + 1] : fallback;
-}
+import { option } from './bench_support';
 
 const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 

@@ -13,7 +13,10 @@
  *   next to the floor of the start-up's sequential round trips.
  *
  *   npx tsx bench/first_paint_bench.ts [--runs 9] [--latency-ms 100] [--web-dir DIR] [--empty-dir DIR]
+ *                                      [--notifications undecided|granted]
  *
+ * `--notifications granted` gives every context the permission beforehand: how the first screen
+ * fares when nothing can wait on the permission prompt.
  * Without --web-dir / --empty-dir both are built first (about half a minute each).
  */
 import { spawn } from 'node:child_process';
@@ -28,19 +31,7 @@ import type { Browser, BrowserContext } from 'playwright-core';
 import { launchChromium, PHONE_VIEWPORT } from '../e2e/harness/chromium';
 import { ARTIFACTS, buildWebApp, hasWebBuild, ROOT } from '../e2e/harness/web_build';
 import { spawnServer, type SpawnedServer } from '../server/src/testing/spawn_server';
-
-function option(name: string, fallback: string): string {
-  const at = process.argv.indexOf(`--${name}`);
-  return at >= 0 && process.argv[at + 1] !== undefined ? process.argv[at + 1] : fallback;
-}
-
-function wholeNumber(name: string, fallback: number, min: number): number {
-  const text = option(name, String(fallback));
-  const value = Number(text);
-  if (!Number.isInteger(value) || value < min)
-    throw new Error(`--${name} must be a whole number ≥ ${min}: ${text}`);
-  return value;
-}
+import { median, option, wholeNumber } from './bench_support';
 
 const EMPTY_APP = path.join(ROOT, 'bench', 'empty_app');
 
@@ -108,7 +99,7 @@ interface StaticServer {
  * Serves `dir` (index.html for every unknown path, as a single-page app), gzip'd where a web
  * server would and the client accepts it; `/api/` and `/media/` go to `backEnd` when given.
  */
-async function serveStatic(dir: string, backEnd?: string): Promise<StaticServer> {
+export async function serveStatic(dir: string, backEnd?: string): Promise<StaticServer> {
   const gzipped = new Map<string, Buffer>();
   const server = http.createServer((request, response) => {
     const pathname = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
@@ -169,6 +160,7 @@ async function serveStatic(dir: string, backEnd?: string): Promise<StaticServer>
 /** Notes when `marker` is first in the page, at the frame that draws it, and what had arrived by then. */
 const noteFirstScreen = (marker: string) => `(() => {
   const marker = ${JSON.stringify(marker)};
+  const permission = window.Notification ? Notification.permission : 'none';
   new MutationObserver((_, observer) => {
     if (!document.body || !document.body.textContent.includes(marker)) return;
     observer.disconnect();
@@ -181,6 +173,7 @@ const noteFirstScreen = (marker: string) => `(() => {
         bytes: navigation.transferSize + resources.reduce((sum, entry) => sum + entry.transferSize, 0),
         requests: 1 + resources.length,
         fontFiles: resources.filter((entry) => new URL(entry.name).pathname.startsWith('/fonts/')).length,
+        permission,
       };
     });
   }).observe(document, { childList: true, subtree: true, characterData: true });
@@ -202,6 +195,8 @@ interface FirstScreen {
   requests: number;
   /** Font files that had arrived by then. */
   fontFiles: number;
+  /** The notification permission the page found on opening. */
+  permission: string;
 }
 
 declare global {
@@ -211,15 +206,29 @@ declare global {
   }
 }
 
-/** A fresh context (empty cache and storage, the notification permission undecided) opening `url`. */
+/** Whether every context starts with the notification permission granted; else it is undecided. */
+let grantNotifications = false;
+
+// Any `permissions` given, even an empty list, denies every permission left out of it, so the
+// option is left out for an undecided permission.
+const newContext = (browser: Browser) =>
+  browser.newContext({
+    viewport: { ...PHONE_VIEWPORT },
+    ...(grantNotifications ? { permissions: ['notifications'] } : {}),
+  });
+
+/** A fresh context (empty cache and storage) opening `url`. */
 async function firstScreen(browser: Browser, url: string, marker: string): Promise<FirstScreen> {
-  const context = await browser.newContext({ viewport: { ...PHONE_VIEWPORT } });
+  const context = await newContext(browser);
   try {
     await context.addInitScript(noteFirstScreen(marker));
     const page = await context.newPage();
     await page.goto(url);
     await page.waitForFunction(() => window.firstScreen !== undefined, null, { timeout: 60_000 });
-    return await page.evaluate(() => window.firstScreen!);
+    const shown = await page.evaluate(() => window.firstScreen!);
+    if (shown.permission !== (grantNotifications ? 'granted' : 'default'))
+      throw new Error(`the page found the notification permission ${shown.permission}`);
+    return shown;
   } finally {
     await context.close();
   }
@@ -249,7 +258,7 @@ async function timeToTiles(context: BrowserContext, url: string): Promise<number
 
 /** A cold and a warm start with a stored session: a new context signed in, its HTTP cache cleared, then opened twice. */
 async function storedSessionStarts(browser: Browser, url: string, server: SpawnedServer) {
-  const context = await browser.newContext({ viewport: { ...PHONE_VIEWPORT } });
+  const context = await newContext(browser);
   try {
     await context.addInitScript(NOTE_TILES);
     await signIn(context, url, server);
@@ -266,12 +275,6 @@ async function storedSessionStarts(browser: Browser, url: string, server: Spawne
 }
 
 // --- Figures ------------------------------------------------------------------------------------
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
 
 function scriptSizes(webDir: string): { raw: number; gzip: number } {
   const jsDir = path.join(webDir, '_expo', 'static', 'js', 'web');
@@ -305,6 +308,10 @@ const ROUND_TRIPS = 3;
 async function main(): Promise<void> {
   const runs = wholeNumber('runs', 9, 1);
   const latency = wholeNumber('latency-ms', 100, 1);
+  const permission = option('notifications', 'undecided');
+  if (permission !== 'undecided' && permission !== 'granted')
+    throw new Error(`--notifications must be undecided or granted: ${permission}`);
+  grantNotifications = permission === 'granted';
   const appDir = await buildOrReuse(
     'the browser version',
     'web-dir',
@@ -341,7 +348,7 @@ async function main(): Promise<void> {
 
     console.log(
       `\nFirst screen: Chromium (headless) ${PHONE_VIEWPORT.width}×${PHONE_VIEWPORT.height}, a fresh context each time` +
-        ` (empty cache, notification permission undecided), ${runs} run(s) each, interleaved; medians\n`,
+        ` (empty cache, notification permission ${permission}), ${runs} run(s) each, interleaved; medians\n`,
     );
     const med = (list: FirstScreen[], pick: (s: FirstScreen) => number) => median(list.map(pick));
     const rows: [string, number, number, (n: number) => string][] = [
@@ -417,7 +424,9 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((error: unknown) => {
-  console.error(error instanceof Error ? (error.stack ?? error.message) : String(error));
-  process.exit(1);
-});
+if (require.main === module) {
+  main().catch((error: unknown) => {
+    console.error(error instanceof Error ? (error.stack ?? error.message) : String(error));
+    process.exit(1);
+  });
+}
