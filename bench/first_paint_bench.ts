@@ -172,7 +172,7 @@ const noteFirstScreen = (marker: string) => `(() => {
         at,
         bytes: navigation.transferSize + resources.reduce((sum, entry) => sum + entry.transferSize, 0),
         requests: 1 + resources.length,
-        fontFiles: resources.filter((entry) => new URL(entry.name).pathname.startsWith('/fonts/')).length,
+        fontFiles: resources.filter((entry) => /\.(woff2?|ttf|otf)$/.test(new URL(entry.name).pathname)).length,
         permission,
       };
     });
@@ -288,6 +288,14 @@ function scriptSizes(webDir: string): { raw: number; gzip: number } {
     });
 }
 
+function filesUnder(dir: string): string[] {
+  return fs
+    .readdirSync(dir, { withFileTypes: true })
+    .flatMap((entry) =>
+      entry.isDirectory() ? filesUnder(path.join(dir, entry.name)) : [path.join(dir, entry.name)],
+    );
+}
+
 const kib = (bytes: number) => `${(bytes / 1024).toFixed(0)} KiB`;
 const ms = (value: number) => `${value.toFixed(0)} ms`;
 const times = (value: number) => `${value.toFixed(2)}×`;
@@ -375,12 +383,11 @@ async function main(): Promise<void> {
         ]),
       ],
     );
-    const fontFiles = fs.readdirSync(path.join(appDir, 'fonts')).length;
-    const fontsArrived = appFirst.filter((s) => s.fontFiles === fontFiles).length;
+    const fontFiles = filesUnder(appDir).filter((file) => /\.(woff2?|ttf|otf)$/.test(file)).length;
     console.log(
       `\nThe first screens are "Empty app" and the sign-in screen's "Staff portal"; bytes are as they travelled` +
-        ` (gzip'd where a web server compresses, headers included). All ${fontFiles} font files had arrived before` +
-        ` ${fontsArrived} of the app's ${appFirst.length} first screens.`,
+        ` (gzip'd where a web server compresses, headers included). Font files that had arrived before the app's` +
+        ` first screen: median ${median(appFirst.map((s) => s.fontFiles))} of the ${fontFiles} in the build.`,
     );
 
     console.log(`\nStored session to the dashboard's tiles (${runs} run(s) each, medians; min–max)\n`);

@@ -39,7 +39,7 @@ export function AppIcon({ name, size, color, testID }: AppIconProps) {
   );
 }
 
-/** The icon as drawn: one glyph of the app's own icon font, in a square of its size. */
+/** The icon as drawn: one glyph of the app's own icon font, at the font size of the icon's size. */
 function IconGlyph({
   name,
   size,
@@ -55,8 +55,7 @@ function IconGlyph({
     <Text
       testID={testID}
       selectable={false}
-      allowFontScaling={false}
-      style={[styles.glyph, { fontSize: size, lineHeight: size, width: size, height: size, color }]}
+      style={[styles.glyph, { fontSize: size, color }]}
       {...hiddenFromAccessibility()}
     >
       {glyphs[name]}
@@ -65,11 +64,5 @@ function IconGlyph({
 }
 
 const styles = StyleSheet.create({
-  glyph: {
-    fontFamily: iconFontFamily,
-    fontWeight: 'normal',
-    fontStyle: 'normal',
-    textAlign: 'center',
-    includeFontPadding: false,
-  },
+  glyph: { fontFamily: iconFontFamily, fontWeight: 'normal', fontStyle: 'normal' },
 });
