@@ -1,7 +1,6 @@
 import type { TextStyle } from 'react-native';
 
 import { fallbackFontFamilies } from '../platform/font_fallback';
-
 import { type AppAdminTheme, defaultAdminTheme } from './admin_theme_extension';
 import { type Argb, cssColor } from './color';
 
