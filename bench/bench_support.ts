@@ -1,4 +1,4 @@
-// What the benchmarks share: reading their options, and the median of their samples.
+// What the benchmarks share: reading their options, the median of their samples, page probes.
 
 /** The value after `--name` on the command line, else `fallback`. */
 export function option(name: string, fallback: string): string {
@@ -20,3 +20,13 @@ export function median(values: readonly number[]): number {
   const mid = sorted.length >> 1;
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
+
+/** Notes the moment the dashboard's last tile is in the page. */
+export const NOTE_TILES = `(() => {
+  new MutationObserver((_, observer) => {
+    if (document.querySelector('[aria-label^="New alerts: "]')) {
+      window.tilesShownAt = performance.now();
+      observer.disconnect();
+    }
+  }).observe(document, { childList: true, subtree: true });
+})();`;

@@ -31,7 +31,7 @@ import type { Browser, BrowserContext } from 'playwright-core';
 import { launchChromium, PHONE_VIEWPORT } from '../e2e/harness/chromium';
 import { ARTIFACTS, buildWebApp, hasWebBuild, ROOT } from '../e2e/harness/web_build';
 import { spawnServer, type SpawnedServer } from '../server/src/testing/spawn_server';
-import { median, option, wholeNumber } from './bench_support';
+import { median, NOTE_TILES, option, wholeNumber } from './bench_support';
 
 const EMPTY_APP = path.join(ROOT, 'bench', 'empty_app');
 
@@ -188,16 +188,6 @@ const noteFirstScreen = (marker: string, paintMarker: string) => `(() => {
       };
     });
   }).observe(document, { childList: true, subtree: true, characterData: true });
-})();`;
-
-/** Notes the moment the dashboard's last tile is in the page. */
-const NOTE_TILES = `(() => {
-  new MutationObserver((_, observer) => {
-    if (document.querySelector('[aria-label^="New alerts: "]')) {
-      window.tilesShownAt = performance.now();
-      observer.disconnect();
-    }
-  }).observe(document, { childList: true, subtree: true });
 })();`;
 
 interface FirstScreen {
