@@ -157,22 +157,12 @@ export async function serveStatic(dir: string, backEnd?: string): Promise<Static
 
 // --- Measuring ----------------------------------------------------------------------------------
 
-/**
- * Notes when the page first draws anything of its own (`paintMarker`, the app's splash) and when
- * `marker` is first in it, each at the frame that draws it, and what had arrived by the latter.
- */
-const noteFirstScreen = (marker: string, paintMarker: string) => `(() => {
+/** Notes when `marker` is first in the page, at the frame that draws it, and what had arrived by then. */
+const noteFirstScreen = (marker: string) => `(() => {
   const marker = ${JSON.stringify(marker)};
-  const paintMarker = ${JSON.stringify(paintMarker)};
   const permission = window.Notification ? Notification.permission : 'none';
-  let paintedAt;
   new MutationObserver((_, observer) => {
-    const text = document.body ? document.body.textContent : '';
-    if (paintedAt === undefined && text.includes(paintMarker)) {
-      paintedAt = null;
-      requestAnimationFrame(() => (paintedAt = performance.now()));
-    }
-    if (!text.includes(marker)) return;
+    if (!document.body || !document.body.textContent.includes(marker)) return;
     observer.disconnect();
     requestAnimationFrame(() => {
       const at = performance.now();
@@ -180,7 +170,6 @@ const noteFirstScreen = (marker: string, paintMarker: string) => `(() => {
       const resources = performance.getEntriesByType('resource').filter((entry) => entry.responseEnd <= at);
       window.firstScreen = {
         at,
-        paintedAt: paintedAt ?? at,
         bytes: navigation.transferSize + resources.reduce((sum, entry) => sum + entry.transferSize, 0),
         requests: 1 + resources.length,
         fontFiles: resources.filter((entry) => /\\.(woff2?|ttf|otf)$/.test(new URL(entry.name).pathname)).length,
@@ -192,7 +181,7 @@ const noteFirstScreen = (marker: string, paintMarker: string) => `(() => {
 
 interface FirstScreen {
   at: number;
-  /** When the page first drew something of its own: the app's splash, the empty app's text. */
+  /** The browser's first contentful paint: the app's splash, the empty app's text. */
   paintedAt: number;
   bytes: number;
   requests: number;
@@ -221,19 +210,17 @@ const newContext = (browser: Browser) =>
   });
 
 /** A fresh context (empty cache and storage) opening `url`. */
-async function firstScreen(
-  browser: Browser,
-  url: string,
-  marker: string,
-  paintMarker = marker,
-): Promise<FirstScreen> {
+async function firstScreen(browser: Browser, url: string, marker: string): Promise<FirstScreen> {
   const context = await newContext(browser);
   try {
-    await context.addInitScript(noteFirstScreen(marker, paintMarker));
+    await context.addInitScript(noteFirstScreen(marker));
     const page = await context.newPage();
     await page.goto(url);
     await page.waitForFunction(() => window.firstScreen !== undefined, null, { timeout: 60_000 });
-    const shown = await page.evaluate(() => window.firstScreen!);
+    const shown = await page.evaluate(() => ({
+      ...window.firstScreen!,
+      paintedAt: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
+    }));
     if (shown.permission !== (grantNotifications ? 'granted' : 'default'))
       throw new Error(`the page found the notification permission ${shown.permission}`);
     return shown;
@@ -352,11 +339,11 @@ async function main(): Promise<void> {
     const emptyFirst: FirstScreen[] = [];
     // One warm-up each, then interleaved, alternating which goes first.
     await firstScreen(browser, empty.url, 'Empty app');
-    await firstScreen(browser, app.url, 'Staff portal', 'Quelm Admin');
+    await firstScreen(browser, app.url, 'Staff portal');
     for (let run = 0; run < runs; run++) {
       const pair = [
         async () => emptyFirst.push(await firstScreen(browser, empty.url, 'Empty app')),
-        async () => appFirst.push(await firstScreen(browser, app.url, 'Staff portal', 'Quelm Admin')),
+        async () => appFirst.push(await firstScreen(browser, app.url, 'Staff portal')),
       ];
       if (run % 2) pair.reverse();
       for (const measure of pair) await measure();
@@ -399,8 +386,8 @@ async function main(): Promise<void> {
     );
     const fontFiles = filesUnder(appDir).filter((file) => /\.(woff2?|ttf|otf)$/.test(file)).length;
     console.log(
-      `\nThe first screens are "Empty app" and the sign-in screen's "Staff portal"; the app's first drawing is its` +
-        ` splash ("Quelm Admin"), the empty app's its first screen. Bytes are as they travelled` +
+      `\nThe first screens are "Empty app" and the sign-in screen's "Staff portal"; the app's first contentful paint` +
+        ` is its splash, the empty app's its first screen. Bytes are as they travelled` +
         ` (gzip'd where a web server compresses, headers included). Font files that had arrived before the app's` +
         ` first screen: median ${median(appFirst.map((s) => s.fontFiles))} of the ${fontFiles} in the build.`,
     );
