@@ -364,12 +364,7 @@ async function main(): Promise<void> {
         med(appFirst, (s) => s.requests),
         String,
       ],
-      [
-        'time to the first drawing',
-        med(emptyFirst, (s) => s.paintedAt),
-        med(appFirst, (s) => s.paintedAt),
-        ms,
-      ],
+      ['first contentful paint', med(emptyFirst, (s) => s.paintedAt), med(appFirst, (s) => s.paintedAt), ms],
       ['time to the first screen', med(emptyFirst, (s) => s.at), med(appFirst, (s) => s.at), ms],
     ];
     table(
