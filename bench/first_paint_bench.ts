@@ -217,9 +217,11 @@ async function firstScreen(browser: Browser, url: string, marker: string): Promi
     const page = await context.newPage();
     await page.goto(url);
     await page.waitForFunction(() => window.firstScreen !== undefined, null, { timeout: 60_000 });
+    // The paint's entry can come a frame after the first screen's own.
+    await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0);
     const shown = await page.evaluate(() => ({
       ...window.firstScreen!,
-      paintedAt: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
+      paintedAt: performance.getEntriesByName('first-contentful-paint')[0].startTime,
     }));
     if (shown.permission !== (grantNotifications ? 'granted' : 'default'))
       throw new Error(`the page found the notification permission ${shown.permission}`);
