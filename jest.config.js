@@ -15,7 +15,7 @@ module.exports = {
       ],
       roots: ['<rootDir>/src'],
       transformIgnorePatterns: [
-        'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-firebase|@notifee|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|lossless-json))',
+        'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-firebase|@notifee|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*))',
       ],
     },
     {
@@ -25,7 +25,8 @@ module.exports = {
       transform: { '\\.[jt]sx?$': ['babel-jest', { presets: [['babel-preset-expo', {}]] }] },
     },
     {
-      // The command-line tools, which run the app's plain-TypeScript modules in Node.
+      // The command-line tools and build scripts (the back-end check, the font cutter and its
+      // checks), which run the app's plain-TypeScript modules in Node.
       displayName: 'scripts',
       testEnvironment: 'node',
       roots: ['<rootDir>/scripts'],

@@ -1,8 +1,6 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
-import { Component, type ErrorInfo, type ReactNode, useMemo } from 'react';
+import { Component, type ErrorInfo, type ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -11,17 +9,17 @@ import { AuthSessionService } from './api/services/auth_session_service';
 import { errorText } from './api/services/errors';
 import { FirebaseApi } from './api/services/firebase_api';
 import { apiBaseUrl, apiRoot } from './config';
-import { navigatorKey, sessionExpiredRedirect, type RootStackParamList } from './navigation';
+import { navigatorKey, type RootStackProps, sessionExpiredRedirect } from './navigation';
 import { HomeShell } from './pages/home/home_shell';
 import { LoginPage } from './pages/login/login_page';
 import { ScreenState, useScreenState } from './pages/screen_state';
 import { debugLog } from './platform/debug_log';
 import { InAppBannerHost } from './platform/in_app_banner';
 import { pushMessaging } from './platform/push_messaging';
+import { RootStack } from './platform/root_stack';
 import { PlatformException } from './platform/secure_store';
 import { installUiErrorHook, reportUiError } from './platform/ui_error_hook';
 import { adminThemeOf } from './theme/admin_theme_extension';
-import { navigationThemeFor } from './theme/app_theme';
 import { AppThemeProvider } from './theme/app_theme_provider';
 import { cssColor } from './theme/color';
 import { textStylesFor } from './theme/text_styles';
@@ -235,31 +233,7 @@ export class UiErrorBoundary extends Component<{ children: ReactNode }, Boundary
   }
 }
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
-
-const documentTitle = { formatter: () => 'Quelm Admin' };
-
-/** The root navigator, in the colours of the palette in force. */
-function RootNavigator() {
-  const palette = adminThemeOf();
-  const theme = useMemo(() => navigationThemeFor(palette), [palette]);
-  return (
-    <NavigationContainer ref={navigatorKey} theme={theme} documentTitle={documentTitle}>
-      <Stack.Navigator
-        initialRouteName="AppStartupPage"
-        screenOptions={{
-          headerShown: false,
-          title: 'Quelm Admin',
-          contentStyle: { flex: 1, backgroundColor: cssColor(palette.background) },
-        }}
-      >
-        <Stack.Screen name="AppStartupPage" component={AppStartupPage} />
-        <Stack.Screen name="LoginPage" component={LoginPage} />
-        <Stack.Screen name="HomeShell" component={HomeShell} />
-      </Stack.Navigator>
-    </NavigationContainer>
-  );
-}
+const rootScreens: RootStackProps['screens'] = { AppStartupPage, LoginPage, HomeShell };
 
 export function QuelmAdminApp() {
   return (
@@ -268,7 +242,7 @@ export function QuelmAdminApp() {
         <StatusBar style="light" />
         <AppThemeProvider fallback={<StartupSplashScreen />}>
           <SnackBarHost>
-            <RootNavigator />
+            <RootStack initialRouteName="AppStartupPage" screens={rootScreens} />
           </SnackBarHost>
           <InAppBannerHost />
         </AppThemeProvider>

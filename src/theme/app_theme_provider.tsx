@@ -1,29 +1,14 @@
-// One module per face, so that only the three weights in use are bundled.
-import { Inter_400Regular } from '@expo-google-fonts/inter/400Regular';
-import { Inter_500Medium } from '@expo-google-fonts/inter/500Medium';
-import { Inter_600SemiBold } from '@expo-google-fonts/inter/600SemiBold';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useFonts } from 'expo-font';
 import { type ReactNode, use, useEffect, useRef, useState } from 'react';
 
 import { errorText } from '../api/services/errors';
+import { useAppFonts } from '../platform/app_fonts';
 import { debugLog } from '../platform/debug_log';
 import { adminThemeFrom } from './admin_theme_extension';
 import { AppTheme, type AppThemeData } from './app_theme';
-import { interFaces } from './text_styles';
 import { ThemeContext } from './theme_context';
 
 /** How long a change of theme takes to blend from the old palette into the new one. */
 export const themeAnimationDurationMs = 200;
-
-// Bundled with the app: nothing is fetched at run time. The icon font is loaded with the text
-// faces so that icons and text appear together.
-const fontMap = {
-  [interFaces[400]]: Inter_400Regular,
-  [interFaces[500]]: Inter_500Medium,
-  [interFaces[600]]: Inter_600SemiBold,
-  ...MaterialCommunityIcons.font,
-};
 
 let fallbackTheme: AppThemeData | undefined;
 
@@ -77,14 +62,14 @@ export interface AppThemeProviderProps {
 }
 
 /**
- * Installs the theme for everything below it (dark only: there is no light theme) and loads the
- * bundled Inter faces and icon font first. A failed font load is logged and the app goes on in
- * the platform's font rather than staying on the splash.
+ * Installs the theme for everything below it (dark only: there is no light theme) and, where the
+ * app loads its fonts itself (Android), the Inter faces and icon font first. A failed font load is
+ * logged and the app goes on in the platform's font rather than staying on the splash.
  */
 export function AppThemeProvider({ children, theme, fallback = null }: AppThemeProviderProps) {
   const [defaultTheme] = useState(() => AppTheme.darkTheme);
   const shown = useAnimatedTheme(theme ?? defaultTheme);
-  const [fontsLoaded, fontError] = useFonts(fontMap);
+  const [fontsLoaded, fontError] = useAppFonts();
 
   useEffect(() => {
     if (fontError) debugLog(`Font loading failed: ${errorText(fontError)}`);

@@ -1,5 +1,6 @@
 import type { TextStyle } from 'react-native';
 
+import { fallbackFontFamilies } from '../platform/font_fallback';
 import { type AppAdminTheme, defaultAdminTheme } from './admin_theme_extension';
 import { type Argb, cssColor } from './color';
 
@@ -20,9 +21,9 @@ export const interFaces: Readonly<Record<InterWeight, string>> = Object.freeze({
   600: 'Inter_600SemiBold',
 });
 
-/** The face that draws `fontFamily` at `weight`. */
+/** The font family of `fontFamily` at `weight`: its face, and in the browser the fallbacks after it. */
 export function interFace(weight: InterWeight): string {
-  return interFaces[weight];
+  return interFaces[weight] + fallbackFontFamilies;
 }
 
 /** The weight of an Inter face name, or undefined for any other font. */

@@ -1,13 +1,13 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import type { ComponentProps } from 'react';
+import { StyleSheet, Text } from 'react-native';
 
 import { adminThemeOf } from '../theme/admin_theme_extension';
 import { appThemeOf } from '../theme/app_theme_provider';
 import { type Argb, cssColor } from '../theme/color';
 import { hiddenFromAccessibility } from './accessibility';
+import { iconCodePoints } from './icon_glyphs';
+import { iconFontFamily, type IconName } from './icon_set';
 
-/** The name of an icon of the app's icon set (Material Community Icons, with its outlined forms). */
-export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+export type { IconName };
 
 export interface AppIconProps {
   /** Which icon. */
@@ -19,17 +19,50 @@ export interface AppIconProps {
   testID?: string;
 }
 
-/** An icon of the app's set in the theme's icon size and colour; decorative, so hidden from screen readers. */
+const glyphs = Object.fromEntries(
+  Object.entries(iconCodePoints).map(([name, codePoint]) => [name, String.fromCodePoint(codePoint)]),
+) as Record<IconName, string>;
+
+/**
+ * An icon of the app's set in the theme's icon size and colour; decorative, so hidden from screen
+ * readers.
+ */
 export function AppIcon({ name, size, color, testID }: AppIconProps) {
   const palette = adminThemeOf();
-  const iconTheme = appThemeOf().iconTheme;
   return (
-    <MaterialCommunityIcons
+    <IconGlyph
       name={name}
-      size={size ?? iconTheme.size}
+      size={size ?? appThemeOf().iconTheme.size}
       color={cssColor(color ?? palette.textMuted)}
       testID={testID}
-      {...hiddenFromAccessibility()}
     />
   );
 }
+
+/** The icon as drawn: one glyph of the app's own icon font, at the font size of the icon's size. */
+function IconGlyph({
+  name,
+  size,
+  color,
+  testID,
+}: {
+  name: IconName;
+  size: number;
+  color: string;
+  testID?: string;
+}) {
+  return (
+    <Text
+      testID={testID}
+      selectable={false}
+      style={[styles.glyph, { fontSize: size, color }]}
+      {...hiddenFromAccessibility()}
+    >
+      {glyphs[name]}
+    </Text>
+  );
+}
+
+const styles = StyleSheet.create({
+  glyph: { fontFamily: iconFontFamily, fontWeight: 'normal', fontStyle: 'normal' },
+});

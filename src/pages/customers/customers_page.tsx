@@ -1,9 +1,9 @@
-import { Image, type ImageErrorEventData } from 'expo-image';
 import { memo, type ReactNode, type RefObject, useCallback, useState } from 'react';
 import { type ListRenderItem, Text, View } from 'react-native';
 
 import { ApiClient } from '../../api/services/api_client';
 import type { Customer } from '../../models/admin_models';
+import { LogoImage } from '../../platform/logo_image';
 import { reportUiError } from '../../platform/ui_error_hook';
 import { adminThemeOf } from '../../theme/admin_theme_extension';
 import { cssColor } from '../../theme/color';
@@ -133,20 +133,14 @@ function Avatar({ children, testID }: { children?: ReactNode; testID?: string })
  */
 function LogoAvatar({ name, logoUrl }: { name: string; logoUrl: string }) {
   const [failed, setFailed] = useState(false);
-  const onError = useCallback((event: ImageErrorEventData) => {
-    reportUiError(event.error);
+  const onError = useCallback((error: unknown) => {
+    reportUiError(error);
     setFailed(true);
   }, []);
   return (
     <Avatar testID="customer-logo">
       {!failed && (
-        <Image
-          source={{ uri: logoUrl }}
-          style={{ width: avatarSize, height: avatarSize }}
-          contentFit="cover"
-          accessibilityLabel={`${name} logo`}
-          onError={onError}
-        />
+        <LogoImage uri={logoUrl} size={avatarSize} accessibilityLabel={`${name} logo`} onError={onError} />
       )}
     </Avatar>
   );

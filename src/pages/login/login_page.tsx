@@ -1,4 +1,3 @@
-import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { type RefObject, useCallback, useRef } from 'react';
 import {
@@ -15,7 +14,7 @@ import { ApiClient } from '../../api/services/api_client';
 import { AuthSessionService } from '../../api/services/auth_session_service';
 import { errorText } from '../../api/services/errors';
 import { FirebaseApi } from '../../api/services/firebase_api';
-import type { RootStackParamList } from '../../navigation';
+import { type RootStackParamList, useNavigation } from '../../navigation';
 import {
   EARLY_FIELD_SUBMIT,
   FOCUS_FIRST_FIELD_ON_OPEN,
@@ -120,7 +119,7 @@ const FORM_MAX_WIDTH = 400;
 const SIDE_PADDING = 24;
 
 export function LoginPage({ pageKey }: { pageKey?: RefObject<LoginPageState | null> }) {
-  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const navigation = useNavigation();
   const snackBar = useSnackBar();
   const state = useScreenState(() => new LoginPageState(navigation, snackBar), pageKey);
   const palette = adminThemeOf();

@@ -1,4 +1,3 @@
-import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import type { RefObject } from 'react';
 import { ScrollView, Text, View } from 'react-native';
@@ -8,7 +7,7 @@ import { AuthSessionService } from '../../api/services/auth_session_service';
 import { errorText } from '../../api/services/errors';
 import { FirebaseApi } from '../../api/services/firebase_api';
 import { jsonTextForm, type JsonObject } from '../../models/json';
-import type { RootStackParamList } from '../../navigation';
+import { type RootStackParamList, useNavigation } from '../../navigation';
 import { adminThemeOf, cssColor, textStylesFor } from '../../theme';
 import {
   AdminPanel,
@@ -115,7 +114,7 @@ export class ProfilePageState extends DataScreenState {
 }
 
 export function ProfilePage({ pageKey }: { pageKey?: RefObject<ProfilePageState | null> }) {
-  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const navigation = useNavigation();
   const snackBar = useSnackBar();
   const state = useScreenState(() => new ProfilePageState(navigation, snackBar), pageKey);
   const palette = adminThemeOf();

@@ -1,0 +1,32 @@
+// What the benchmarks share: reading their options, the median of their samples, page probes.
+
+/** The value after `--name` on the command line, else `fallback`. */
+export function option(name: string, fallback: string): string {
+  const at = process.argv.indexOf(`--${name}`);
+  return at >= 0 && process.argv[at + 1] !== undefined ? process.argv[at + 1] : fallback;
+}
+
+/** A whole-number option of at least `min`. */
+export function wholeNumber(name: string, fallback: number, min: number): number {
+  const text = option(name, String(fallback));
+  const value = Number(text);
+  if (!Number.isInteger(value) || value < min)
+    throw new Error(`--${name} must be a whole number ≥ ${min}: ${text}`);
+  return value;
+}
+
+export function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+/** Notes the moment the dashboard's last tile is in the page. */
+export const NOTE_TILES = `(() => {
+  new MutationObserver((_, observer) => {
+    if (document.querySelector('[aria-label^="New alerts: "]')) {
+      window.tilesShownAt = performance.now();
+      observer.disconnect();
+    }
+  }).observe(document, { childList: true, subtree: true });
+})();`;

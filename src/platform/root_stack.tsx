@@ -1,0 +1,40 @@
+// Loaded on Android (and in tests): React Navigation's native stack, with the system's own screen
+// containers and back handling.
+import { createNavigationContainerRef, NavigationContainer, useNavigation } from '@react-navigation/native';
+import { createNativeStackNavigator, type NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useMemo } from 'react';
+
+import type { RootNavigation, RootRouteName, RootStackParamList, RootStackProps } from '../navigation';
+import { adminThemeOf } from '../theme/admin_theme_extension';
+import { navigationThemeFor } from '../theme/app_theme';
+import { cssColor } from '../theme/color';
+
+export const rootNavigatorKey = createNavigationContainerRef<RootStackParamList>();
+
+export function useRootNavigation(): RootNavigation {
+  return useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+}
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+/** The root navigator, in the colours of the palette in force, with every header hidden. */
+export function RootStack({ initialRouteName, screens }: RootStackProps) {
+  const palette = adminThemeOf();
+  const theme = useMemo(() => navigationThemeFor(palette), [palette]);
+  return (
+    <NavigationContainer ref={rootNavigatorKey} theme={theme}>
+      <Stack.Navigator
+        initialRouteName={initialRouteName}
+        screenOptions={{
+          headerShown: false,
+          title: 'Quelm Admin',
+          contentStyle: { flex: 1, backgroundColor: cssColor(palette.background) },
+        }}
+      >
+        {(Object.keys(screens) as RootRouteName[]).map((name) => (
+          <Stack.Screen key={name} name={name} component={screens[name]} />
+        ))}
+      </Stack.Navigator>
+    </NavigationContainer>
+  );
+}
