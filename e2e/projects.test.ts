@@ -141,6 +141,10 @@ it('closes the detail sheet with Escape at once, while it is still fading in', a
   await app.signIn(e2e.accounts.staff);
   await app.waitForDashboard();
   await app.selectTab('Projects');
+  // On a slow phone's pace the sheet takes several frames to become the active modal: a key
+  // pressed meanwhile must not be lost.
+  const cdp = await app.page.context().newCDPSession(app.page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 8 });
 
   const row = app.page.getByRole('button', { name: 'Sable Support Desk active · Web Featured', exact: true });
   // Notes whether the sheet ever came, since it is to be gone again at once.

@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import {
   Animated,
   Easing,
@@ -10,6 +10,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useEscapeKey } from '../platform/escape_key';
 import { adminThemeOf } from '../theme/admin_theme_extension';
 import { cssColor } from '../theme/color';
 import { hiddenFromAccessibility } from './accessibility';
@@ -59,8 +60,19 @@ export function BottomSheet({
   const safeArea = useSafeAreaInsets();
   const drag = useRef(new Animated.Value(0)).current;
   const fade = useRef(new Animated.Value(0)).current;
-  const closeRef = useRef(onRequestClose);
-  closeRef.current = onRequestClose;
+  // One close request per opening: Escape is heard both here and by the modal itself.
+  const closeRequested = useRef(false);
+  const latestClose = useRef(onRequestClose);
+  latestClose.current = onRequestClose;
+  const requestClose = useCallback(() => {
+    if (closeRequested.current) return;
+    closeRequested.current = true;
+    latestClose.current();
+  }, []);
+  useLayoutEffect(() => {
+    if (visible) closeRequested.current = false;
+  }, [visible]);
+  useEscapeKey(visible, requestClose);
   // Stays mounted while it fades out.
   const [mounted, setMounted] = useState(visible);
 
@@ -88,7 +100,7 @@ export function BottomSheet({
       const distance = e.nativeEvent.pageY - gesture.startY;
       if (distance > dismissDistance || (distance > dragSlop && gesture.velocity > dismissVelocity)) {
         // Left where the finger let go while it fades out; it is put back when next opened.
-        closeRef.current();
+        requestClose();
       } else {
         settle();
       }
@@ -118,10 +130,11 @@ export function BottomSheet({
   const radius = roundedTop ? sheetTopRadius : 0;
   return (
     <Modal
-      visible={mounted}
+      // Shown from the render that asks for it, not an effect later.
+      visible={visible || mounted}
       transparent
       animationType="none"
-      onRequestClose={onRequestClose}
+      onRequestClose={requestClose}
       aria-label={accessibilityLabel}
     >
       {/* Faded in as a whole: a sliding window would drag the dimmed backdrop up with the sheet. */}
@@ -132,7 +145,7 @@ export function BottomSheet({
           // so it is no stop of the keyboard and nothing a screen reader reads.
           {...hiddenFromAccessibility()}
           onStartShouldSetResponder={() => true}
-          onResponderRelease={() => closeRef.current()}
+          onResponderRelease={() => requestClose()}
           style={{ position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: '#0000008A' }}
         />
         <Animated.View
