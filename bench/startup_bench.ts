@@ -20,19 +20,7 @@ import type { BrowserContext } from 'playwright-core';
 import { launchChromium, PHONE_VIEWPORT } from '../e2e/harness/chromium';
 import { ARTIFACTS, buildWebApp, hasWebBuild } from '../e2e/harness/web_build';
 import { spawnServer } from '../server/src/testing/spawn_server';
-
-function option(name: string, fallback: string): string {
-  const at = process.argv.indexOf(`--${name}`);
-  return at >= 0 && process.argv[at + 1] !== undefined ? process.argv[at + 1] : fallback;
-}
-
-function wholeNumber(name: string, fallback: number, min: number): number {
-  const text = option(name, String(fallback));
-  const value = Number(text);
-  if (!Number.isInteger(value) || value < min)
-    throw new Error(`--${name} must be a whole number ≥ ${min}: ${text}`);
-  return value;
-}
+import { median, NOTE_TILES, option, wholeNumber } from './bench_support';
 
 /**
  * Round trips to the back end before the tiles can show: the session's validation ("me"), the
@@ -60,16 +48,6 @@ function anchorPage(sessionToken: string): string {
 }
 
 const ANCHOR_PATH = '/bench-anchor';
-
-/** Notes the moment (ms since navigation start) the dashboard's last tile is in the page. */
-const NOTE_TILES = `(() => {
-  new MutationObserver((_, observer) => {
-    if (document.querySelector('[aria-label^="New alerts: "]')) {
-      window.tilesShownAt = performance.now();
-      observer.disconnect();
-    }
-  }).observe(document, { childList: true, subtree: true });
-})();`;
 
 declare global {
   interface Window {
@@ -103,12 +81,6 @@ async function timeStartup(context: BrowserContext, url: string, cold = false): 
   } finally {
     await page.close();
   }
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
 function bundleSizes(webDir: string): { file: string; raw: number; gzip: number }[] {
