@@ -296,13 +296,15 @@ export class Store {
     ) as NotificationRow[];
   }
 
-  /** The newest `limit` notifications with an id above `since`, newest first. */
+  /**
+   * The oldest `limit` notifications with an id above `since`, newest first: a poller that goes
+   * on from the greatest id it got catches up batch by batch and misses none.
+   */
   notificationsSince(since: bigint, limit: number): NotificationRow[] {
     const bound = since > SQLITE_MAX_INTEGER ? SQLITE_MAX_INTEGER : since;
-    return this.stmt('SELECT * FROM notifications WHERE id > ? ORDER BY id DESC LIMIT ?').all(
-      bound,
-      limit,
-    ) as NotificationRow[];
+    return this.stmt(
+      'SELECT * FROM (SELECT * FROM notifications WHERE id > ? ORDER BY id LIMIT ?) ORDER BY id DESC',
+    ).all(bound, limit) as NotificationRow[];
   }
 
   /** Oldest first, for delivering each new notification once. */

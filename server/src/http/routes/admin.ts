@@ -74,11 +74,12 @@ export function adminRoutes(app: FastifyInstance, ctx: AppContext): void {
       unread_count: store.unreadCount(),
     }));
 
-    admin.get('/api/admin/notifications/poll/', async (request, reply) => {
+    admin.get('/api/admin/notifications/poll/', (request, reply) => {
       const since = sinceParam(request.query);
       const rows = store.notificationsSince(since, POLL_LIMIT);
-      // Newest first, so the first row holds the greatest id. `since` is echoed as digits:
-      // it may lie beyond what a JavaScript number holds exactly.
+      // The oldest batch after `since`, newest first: the first row holds the greatest id, which
+      // the next poll starts from. `since` is echoed as digits: it may lie beyond what a
+      // JavaScript number holds exactly.
       const lastId = rows.length > 0 ? String(rows[0].id) : since.toString();
       reply.type(JSON_TYPE);
       return `{"notifications":${JSON.stringify(rows.map(notificationJson))},"last_id":${lastId}}`;
