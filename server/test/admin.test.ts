@@ -88,24 +88,6 @@ describe('projects paging', () => {
     }
   });
 
-  it('builds the addresses from the Host the client used', async () => {
-    const token = await signIn(server, STAFF);
-    const body = await new Promise<string>((resolve, reject) => {
-      http
-        .get(
-          `${server.baseUrl}/api/admin/projects/?page=1&page_size=50`,
-          { headers: { Host: 'admin.example:8443', Authorization: `Token ${token}` } },
-          (res) => {
-            let text = '';
-            res.setEncoding('utf8').on('data', (chunk) => (text += chunk));
-            res.on('end', () => resolve(text));
-          },
-        )
-        .on('error', reject);
-    });
-    expect(JSON.parse(body).next).toBe('http://admin.example:8443/api/admin/projects/?page=2&page_size=50');
-  });
-
   it('defaults to page 1 of 20', async () => {
     const res = await staff.get('/api/admin/projects/');
     expect(res.json.results).toHaveLength(20);
@@ -134,6 +116,84 @@ describe('projects paging', () => {
     const res = await staff.get(`/api/admin/projects/?${query}`);
     expect(res.status).toBe(400);
     expect(res.json).toEqual({ detail });
+  });
+});
+
+describe('absolute links', () => {
+  let proxied: RunningServer;
+  let fixed: RunningServer;
+  beforeAll(async () => {
+    proxied = await startTestServer({
+      allowedHosts: ['admin.example:8443', 'Admin.Example'],
+      trustProxy: ['127.0.0.1'],
+    });
+    fixed = await startTestServer({ publicUrl: 'https://console.example' });
+  });
+  afterAll(async () => {
+    await proxied.close();
+    await fixed.close();
+  });
+
+  /** GET with headers that fetch would not send (Host among them); the body as JSON. */
+  const getJson = async (target: RunningServer, path: string, headers: Record<string, string>) => {
+    const token = await signIn(target, STAFF);
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
+    return new Promise<any>((resolve, reject) => {
+      http
+        .get(target.baseUrl + path, { headers: { ...headers, Authorization: `Token ${token}` } }, (res) => {
+          let text = '';
+          res.setEncoding('utf8').on('data', (chunk) => (text += chunk));
+          res.on('end', () => resolve(JSON.parse(text)));
+        })
+        .on('error', reject);
+    });
+  };
+
+  const listening = (target: RunningServer) => target.baseUrl;
+  const servers = (): Record<string, RunningServer> => ({ plain: server, proxied, fixed });
+  // [case, server, headers, the origin links must name]
+  it.each([
+    ['a forged Host', 'plain', { Host: 'evil.example' }, listening],
+    [
+      'a loopback name of the listening port',
+      'plain',
+      { Host: 'localhost:<port>' },
+      (target: RunningServer) => `http://localhost:${target.port}`,
+    ],
+    [
+      'forwarded headers from a proxy that is not trusted',
+      'plain',
+      { 'X-Forwarded-Host': 'evil.example', 'X-Forwarded-Proto': 'https' },
+      listening,
+    ],
+    ['an allowed Host', 'proxied', { Host: 'ADMIN.example:8443' }, () => 'http://admin.example:8443'],
+    [
+      'an allowed host forwarded over HTTPS by a trusted proxy',
+      'proxied',
+      { 'X-Forwarded-Host': 'admin.example', 'X-Forwarded-Proto': 'https' },
+      () => 'https://admin.example',
+    ],
+    [
+      'a forged host forwarded by a trusted proxy',
+      'proxied',
+      { 'X-Forwarded-Host': 'evil.example', 'X-Forwarded-Proto': 'https' },
+      listening,
+    ],
+    [
+      'any Host with a public address set',
+      'fixed',
+      { Host: 'evil.example' },
+      () => 'https://console.example',
+    ],
+  ] as const)('%s', async (_case, which, headers, expected) => {
+    const target = servers()[which];
+    const withPort = Object.fromEntries(
+      Object.entries(headers).map(([k, v]) => [k, v.replace('<port>', String(target.port))]),
+    );
+    const page = await getJson(target, '/api/admin/projects/?page=1&page_size=50', withPort);
+    expect(page.next).toBe(`${expected(target)}/api/admin/projects/?page=2&page_size=50`);
+    const customers = await getJson(target, '/api/admin/customers/', withPort);
+    expect(customers[0].logo_url).toBe(`${expected(target)}/media/logos/1.png`);
   });
 });
 

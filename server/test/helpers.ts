@@ -1,3 +1,4 @@
+import net from 'node:net';
 import { startServer, type RunningServer, type ServerOptions } from '../src/server';
 import { LOW_COST_SCRYPT } from '../src/security/passwords';
 
@@ -63,4 +64,50 @@ export async function signIn(
   const res = await client(server).post('/api/auth/login/', account);
   if (res.status !== 200) throw new Error(`sign-in failed: ${res.status} ${res.text}`);
   return res.json.token as string;
+}
+
+/**
+ * Sends `chunks` on a raw connection, `everyMs` apart (for what fetch would not send, or not
+ * send so slowly), and resolves once the server closes it; fails if it is still open after 5 s.
+ */
+export function rawExchange(
+  port: number,
+  chunks: readonly string[],
+  everyMs = 0,
+): Promise<{ text: string; sentAll: boolean }> {
+  return new Promise((resolve, reject) => {
+    const socket = net.connect(port, '127.0.0.1');
+    let text = '';
+    let sent = 0;
+    const timer = setInterval(() => {
+      if (sent < chunks.length && socket.writable) socket.write(chunks[sent++]);
+    }, everyMs);
+    const giveUp = setTimeout(() => {
+      socket.destroy();
+      reject(new Error(`still open after 5 s; received: ${text}`));
+    }, 5000);
+    socket.setEncoding('utf8').on('data', (chunk: string) => (text += chunk));
+    socket.on('error', () => undefined);
+    socket.on('close', () => {
+      clearInterval(timer);
+      clearTimeout(giveUp);
+      resolve({ text, sentAll: sent === chunks.length });
+    });
+  });
+}
+
+/** The status, headers (lower-case names) and body of a raw HTTP/1.1 answer. */
+export function parseRawAnswer(text: string): {
+  status: number;
+  headers: Record<string, string>;
+  body: string;
+} {
+  const end = text.indexOf('\r\n\r\n');
+  const [statusLine, ...headerLines] = text.slice(0, end).split('\r\n');
+  const headers: Record<string, string> = {};
+  for (const line of headerLines) {
+    const colon = line.indexOf(':');
+    headers[line.slice(0, colon).trim().toLowerCase()] = line.slice(colon + 1).trim();
+  }
+  return { status: Number(statusLine.split(' ')[1]), headers, body: text.slice(end + 4) };
 }

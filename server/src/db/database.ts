@@ -62,3 +62,20 @@ export function openDatabase(dbPath: string): OpenedDatabase {
   }
   return { db, created };
 }
+
+/**
+ * Runs a write, and while another connection holds the lock, tries again after a pause in which
+ * other requests go on, for at most `waitMs`; then the busy error is thrown.
+ */
+export async function retryBusy<T>(work: () => T, waitMs: number): Promise<T> {
+  const deadline = performance.now() + waitMs;
+  for (let pause = 2; ; pause = Math.min(pause * 2, 50)) {
+    try {
+      return work();
+    } catch (error) {
+      if (!isBusy(error) || performance.now() >= deadline) throw error;
+      const wait = Math.min(pause * (0.5 + Math.random()), Math.max(0, deadline - performance.now()));
+      await new Promise((resolve) => setTimeout(resolve, wait));
+    }
+  }
+}

@@ -12,6 +12,12 @@ export interface UserRow {
   date_joined: string;
 }
 
+/** An account with the times of the session it was found by. */
+export interface SessionRow extends UserRow {
+  token_created_ms: number;
+  token_used_ms: number;
+}
+
 export interface NewUser {
   username: string;
   email?: string;
@@ -140,18 +146,32 @@ export class Store {
     return row?.password_hash;
   }
 
-  insertToken(hash: string, userId: number, createdAt: string): void {
-    this.stmt('INSERT INTO auth_tokens (token_hash, user_id, created_at) VALUES (?, ?, ?)').run(
-      hash,
-      userId,
-      createdAt,
-    );
+  /** A new session; `nowMs` starts both of its lifetimes. */
+  insertToken(hash: string, userId: number, createdAt: string, nowMs: number): void {
+    this.stmt(
+      'INSERT INTO auth_tokens (token_hash, user_id, created_at, created_ms, used_ms) VALUES (?, ?, ?, ?, ?)',
+    ).run(hash, userId, createdAt, nowMs, nowMs);
   }
 
-  userByTokenHash(hash: string): UserRow | undefined {
+  /** The session of a token and its account. */
+  session(hash: string): SessionRow | undefined {
     return this.stmt(
-      'SELECT u.* FROM auth_tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ?',
-    ).get(hash) as UserRow | undefined;
+      `SELECT u.*, t.created_ms AS token_created_ms, t.used_ms AS token_used_ms
+       FROM auth_tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ?`,
+    ).get(hash) as SessionRow | undefined;
+  }
+
+  /** Marks the session as used at `nowMs` (its idle lifetime starts again). */
+  touchToken(hash: string, nowMs: number): void {
+    this.stmt('UPDATE auth_tokens SET used_ms = ? WHERE token_hash = ?').run(nowMs, hash);
+  }
+
+  /** Drops the sessions created before `createdBefore` or last used before `usedBefore`. */
+  deleteExpiredTokens(createdBefore: number, usedBefore: number): number {
+    return this.stmt('DELETE FROM auth_tokens WHERE created_ms < ? OR used_ms < ?').run(
+      createdBefore,
+      usedBefore,
+    ).changes;
   }
 
   deleteToken(hash: string): number {
