@@ -318,22 +318,24 @@ describe('serving the browser build', () => {
   });
 
   it.each([
-    '/',
-    '/_expo/static/js/app.js',
-    '/notifications',
-    '/api/auth/me/',
-    '/api/unknown/',
-    '/media/logos/1.png',
-  ])('sends the security headers with %s', async (p) => {
+    ['/', true],
+    ['/_expo/static/js/app.js', true],
+    ['/notifications', true],
+    ['/api/auth/me/', false],
+    ['/api/unknown/', false],
+    ['/media/logos/1.png', false],
+  ])('sends the security headers with %s (the web app’s: %s)', async (p, webApp) => {
     const res = await fetch(server.baseUrl + p);
-    expect(res.headers.get('content-security-policy')).toBe(
-      "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob:; " +
-        "font-src 'self' data:; connect-src 'self'; object-src 'none'; base-uri 'none'; form-action 'self'; " +
-        "frame-ancestors 'none'",
-    );
-    expect(res.headers.get('x-frame-options')).toBe('DENY');
     expect(res.headers.get('x-content-type-options')).toBe('nosniff');
-    expect(res.headers.get('referrer-policy')).toBe('no-referrer');
+    expect(res.headers.get('content-security-policy')).toBe(
+      webApp
+        ? "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob:; " +
+            "font-src 'self' data:; connect-src 'self'; object-src 'none'; base-uri 'none'; form-action 'self'; " +
+            "frame-ancestors 'none'"
+        : null,
+    );
+    expect(res.headers.get('x-frame-options')).toBe(webApp ? 'DENY' : null);
+    expect(res.headers.get('referrer-policy')).toBe(webApp ? 'no-referrer' : null);
   });
 
   it.each([

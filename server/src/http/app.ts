@@ -34,8 +34,11 @@ export const CONTENT_SECURITY_POLICY = [
   "frame-ancestors 'none'",
 ].join('; ');
 
-/** On every answer. */
-export const SECURITY_HEADERS: Readonly<Record<string, string>> = {
+/**
+ * On the web app's documents and files. API answers are JSON that no browser renders: they
+ * carry nosniff alone, and the hot path stays light.
+ */
+export const WEB_APP_HEADERS: Readonly<Record<string, string>> = {
   'content-security-policy': CONTENT_SECURITY_POLICY,
   'x-content-type-options': 'nosniff',
   'x-frame-options': 'DENY',
@@ -54,12 +57,9 @@ function clientError(error: NodeJS.ErrnoException, socket: Socket): void {
         : [400, 'Bad Request', 'The request is not valid HTTP.'];
   const body = JSON.stringify({ detail });
   if (socket.writable) {
-    const headers = Object.entries(SECURITY_HEADERS)
-      .map(([name, value]) => `${name}: ${value}\r\n`)
-      .join('');
     socket.write(
       `HTTP/1.1 ${status} ${reason}\r\nContent-Type: ${JSON_TYPE}\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
-        `Cache-Control: no-store\r\n${headers}Connection: close\r\n\r\n${body}`,
+        `Cache-Control: no-store\r\nX-Content-Type-Options: nosniff\r\nConnection: close\r\n\r\n${body}`,
     );
   }
   socket.destroy();
@@ -121,10 +121,12 @@ export function buildApp(ctx: AppContext, trustProxy?: readonly string[]): Fasti
   });
 
   app.addHook('onRequest', (request, reply, done) => {
-    reply.headers(SECURITY_HEADERS);
     const p = pathOf(request.url);
-    const serverPath = isServerPath(p);
-    if (serverPath && !p.startsWith('/media/')) reply.header('Cache-Control', 'no-store');
+    if (!isServerPath(p)) reply.headers(WEB_APP_HEADERS);
+    else {
+      reply.header('x-content-type-options', 'nosniff');
+      if (!p.startsWith('/media/')) reply.header('cache-control', 'no-store');
+    }
     if (ctx.closing()) {
       reply.header('Connection', 'close');
       sendDetail(reply, 503, 'The server is shutting down.');
