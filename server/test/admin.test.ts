@@ -1,5 +1,11 @@
 import http from 'node:http';
 import zlib from 'node:zlib';
+import BetterSqlite3 from 'better-sqlite3';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { ProjectRow } from '../src/db/store';
+import { projectJson } from '../src/http/records';
 import type { RunningServer } from '../src/server';
 import { client, signIn, startTestServer, STAFF } from './helpers';
 
@@ -88,6 +94,27 @@ describe('projects paging', () => {
     }
   });
 
+  it('sends every page byte for byte as JSON.stringify would, rows as an OFFSET query finds them', async () => {
+    const byOffset = server.store.db
+      .prepare(
+        `SELECT p.id, p.title, p.status, p.project_type_id, t.name AS type_name, p.is_featured, p.is_active,
+              p.description
+       FROM projects p LEFT JOIN project_types t ON t.id = p.project_type_id ORDER BY p.id LIMIT ? OFFSET ?`,
+      )
+      .raw();
+    const link = (n: number) => `${server.baseUrl}/api/admin/projects/?page=${n}&page_size=7`;
+    for (let page = 1; page <= 22; page++) {
+      const res = await staff.get(`/api/admin/projects/?page=${page}&page_size=7`);
+      const expected = {
+        count: 150,
+        next: page < 22 ? link(page + 1) : null,
+        previous: page > 1 ? link(page - 1) : null,
+        results: (byOffset.all(7, (page - 1) * 7) as ProjectRow[]).map(projectJson),
+      };
+      expect(res.text).toBe(JSON.stringify(expected));
+    }
+  });
+
   it('defaults to page 1 of 20', async () => {
     const res = await staff.get('/api/admin/projects/');
     expect(res.json.results).toHaveLength(20);
@@ -116,6 +143,60 @@ describe('projects paging', () => {
     const res = await staff.get(`/api/admin/projects/?${query}`);
     expect(res.status).toBe(400);
     expect(res.json).toEqual({ detail });
+  });
+});
+
+describe('projects changed after the server started', () => {
+  let dir: string;
+  let changing: RunningServer;
+  let other: BetterSqlite3.Database;
+  beforeAll(async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quelm-projects-'));
+    changing = await startTestServer({ dbPath: path.join(dir, 'projects.sqlite') });
+    other = new BetterSqlite3(path.join(dir, 'projects.sqlite'));
+  });
+  afterAll(async () => {
+    other.close();
+    await changing.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  const lastPage = async () => {
+    const staffOfChanging = client(changing, await signIn(changing, STAFF));
+    const res = await staffOfChanging.get('/api/admin/projects/?page=8&page_size=20');
+    return { count: res.json.count, ids: res.json.results.map((p: { id: number }) => p.id) };
+  };
+
+  it.each([
+    [
+      'added by this server',
+      () =>
+        void changing.store.insertProject({
+          title: 'New',
+          status: 'active',
+          projectTypeId: null,
+          isFeatured: false,
+          isActive: true,
+          description: null,
+        }),
+      151,
+      [141, 142, 143, 144, 145, 146, 147, 148, 149, 150, 151],
+    ],
+    [
+      'removed by another process',
+      () => void other.prepare('DELETE FROM projects WHERE id IN (3, 145)').run(),
+      149,
+      [142, 143, 144, 146, 147, 148, 149, 150, 151],
+    ],
+    [
+      'added by another process',
+      () => void other.prepare("INSERT INTO projects (title, status) VALUES ('Other', 'active')").run(),
+      150,
+      [142, 143, 144, 146, 147, 148, 149, 150, 151, 152],
+    ],
+  ])('shows projects %s at once', async (_case, change, count, ids) => {
+    change();
+    expect(await lastPage()).toEqual({ count, ids });
   });
 });
 

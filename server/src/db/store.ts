@@ -12,10 +12,13 @@ export interface UserRow {
   date_joined: string;
 }
 
-/** An account with the times of the session it was found by. */
-export interface SessionRow extends UserRow {
-  token_created_ms: number;
-  token_used_ms: number;
+/** What a request needs of its account: numbers only, so the lookup of every request stays cheap. */
+export type SignedInUser = Pick<UserRow, 'id' | 'is_staff' | 'is_active'>;
+
+/** A session's account and the times that bound its lifetime. */
+export interface SessionRow extends SignedInUser {
+  created_ms: number;
+  used_ms: number;
 }
 
 export interface NewUser {
@@ -29,16 +32,20 @@ export interface NewUser {
   dateJoined: string;
 }
 
-export interface ProjectRow {
-  id: number;
-  title: string;
-  status: string;
-  project_type_id: number | null;
-  type_name: string | null;
-  is_featured: number;
-  is_active: number;
-  description: string | null;
-}
+/**
+ * A project with its type's name, as the list reads it: a row of values rather than an object,
+ * which better-sqlite3 makes a good deal faster.
+ */
+export type ProjectRow = [
+  id: number,
+  title: string,
+  status: string,
+  project_type_id: number | null,
+  type_name: string | null,
+  is_featured: number,
+  is_active: number,
+  description: string | null,
+];
 
 export interface CustomerRow {
   id: number;
@@ -136,6 +143,10 @@ export class Store {
     );
   }
 
+  userById(id: number): UserRow | undefined {
+    return this.stmt('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+  }
+
   userByUsername(username: string): UserRow | undefined {
     return this.stmt('SELECT * FROM users WHERE username = ?').get(username) as UserRow | undefined;
   }
@@ -156,7 +167,7 @@ export class Store {
   /** The session of a token and its account. */
   session(hash: string): SessionRow | undefined {
     return this.stmt(
-      `SELECT u.*, t.created_ms AS token_created_ms, t.used_ms AS token_used_ms
+      `SELECT u.id, u.is_staff, u.is_active, t.created_ms, t.used_ms
        FROM auth_tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ?`,
     ).get(hash) as SessionRow | undefined;
   }
@@ -185,6 +196,31 @@ export class Store {
     return (this.stmt('SELECT id FROM project_types WHERE name = ?').get(name) as { id: number }).id;
   }
 
+  /**
+   * The project ids in list order, so that a page number becomes a seek to its first id
+   * instead of an OFFSET that steps over every row before it. Kept until the projects change:
+   * through this class (every write to projects goes through it), or by another connection,
+   * which `PRAGMA data_version` tells.
+   */
+  private projectOrder: { ids: number[]; changes: number; dataVersion: number } | undefined;
+  private projectChanges = 0;
+
+  /** Every project id in list order (the array is shared: never change it). */
+  projectIds(): readonly number[] {
+    const dataVersion = this.dataVersion();
+    const cached = this.projectOrder;
+    if (cached && cached.changes === this.projectChanges && cached.dataVersion === dataVersion) {
+      return cached.ids;
+    }
+    const ids = this.stmt('SELECT id FROM projects ORDER BY id').pluck().all() as number[];
+    this.projectOrder = { ids, changes: this.projectChanges, dataVersion };
+    return ids;
+  }
+
+  private dataVersion(): number {
+    return this.stmt('PRAGMA data_version').pluck().get() as number;
+  }
+
   insertProject(p: {
     title: string;
     status: string;
@@ -193,6 +229,7 @@ export class Store {
     isActive: boolean;
     description: string | null;
   }): number {
+    this.projectChanges++;
     return Number(
       this.stmt(
         `INSERT INTO projects (title, status, project_type_id, is_featured, is_active, description)
@@ -210,16 +247,20 @@ export class Store {
   }
 
   projectCount(): number {
-    return (this.stmt('SELECT COUNT(*) AS n FROM projects').get() as { n: number }).n;
+    return this.projectIds().length;
   }
 
-  projectsPage(offset: number, limit: number): ProjectRow[] {
+  /** `limit` projects in list order from the one at `offset`. */
+  projectsPage(offset: number, limit: number, ids: readonly number[] = this.projectIds()): ProjectRow[] {
+    if (offset >= ids.length) return [];
     return this.stmt(
       `SELECT p.id, p.title, p.status, p.project_type_id, t.name AS type_name, p.is_featured, p.is_active,
               p.description
        FROM projects p LEFT JOIN project_types t ON t.id = p.project_type_id
-       ORDER BY p.id LIMIT ? OFFSET ?`,
-    ).all(limit, offset) as ProjectRow[];
+       WHERE p.id >= ? ORDER BY p.id LIMIT ?`,
+    )
+      .raw()
+      .all(ids[offset], limit) as ProjectRow[];
   }
 
   insertCustomer(c: {
@@ -425,6 +466,7 @@ export class Store {
 
   /** Empties every table of data (accounts included) and restarts the ids; push devices stay registered. */
   clearAll(): void {
+    this.projectChanges++;
     this.transaction(() => {
       for (const table of [
         'auth_tokens',

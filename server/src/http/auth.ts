@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import { isBusy } from '../db/database';
-import type { UserRow } from '../db/store';
+import type { SignedInUser } from '../db/store';
 import { tokenHash } from '../security/tokens';
 import type { AppContext } from './context';
 import { HttpError } from './errors';
@@ -30,7 +30,7 @@ function touchIntervalMs(lifetimes: TokenLifetimes): number {
 }
 
 /** The account of "Authorization: Token <key>", or a 401 that says what is wrong. */
-export function authenticate(ctx: AppContext, request: FastifyRequest): UserRow {
+export function authenticate(ctx: AppContext, request: FastifyRequest): SignedInUser {
   const header = request.headers.authorization;
   const parts = header ? header.split(' ') : [];
   if (parts.length === 0 || parts[0].toLowerCase() !== 'token') {
@@ -46,11 +46,11 @@ export function authenticate(ctx: AppContext, request: FastifyRequest): UserRow 
   const now = ctx.now();
   const { maxMs, idleMs } = ctx.tokenLifetimes;
   // Expired rows stay until the next sign-in clears them, so each use gets the same answer.
-  if (now - session.token_created_ms >= maxMs || now - session.token_used_ms >= idleMs) {
+  if (now - session.created_ms >= maxMs || now - session.used_ms >= idleMs) {
     throw unauthorized(EXPIRED);
   }
   if (session.is_active !== 1) throw unauthorized('User inactive or deleted.');
-  if (now - session.token_used_ms >= touchIntervalMs(ctx.tokenLifetimes)) {
+  if (now - session.used_ms >= touchIntervalMs(ctx.tokenLifetimes)) {
     try {
       ctx.store.touchToken(hash, now);
     } catch (error) {
@@ -61,7 +61,7 @@ export function authenticate(ctx: AppContext, request: FastifyRequest): UserRow 
   return session;
 }
 
-export function requireStaff(user: UserRow): void {
+export function requireStaff(user: SignedInUser): void {
   if (user.is_staff !== 1) throw new HttpError(403, 'You do not have permission to perform this action.');
 }
 

@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify';
-import type { NotificationRow, Store, UserRow } from '../db/store';
+import type { NotificationRow, SignedInUser, Store } from '../db/store';
 import type { FaultSet } from '../faults';
 import type { PushHub } from '../push_hub';
 import type { AlertInput } from '../alerts';
@@ -55,7 +55,7 @@ export interface AppContext {
 
 declare module 'fastify' {
   interface FastifyRequest {
-    user?: UserRow;
+    user?: SignedInUser;
   }
 }
 
@@ -74,7 +74,7 @@ export function requestOrigin(ctx: AppContext, request: FastifyRequest): string 
   return `${scheme}://${host}`;
 }
 
-export function signedInUser(request: FastifyRequest): UserRow {
+export function signedInUser(request: FastifyRequest): SignedInUser {
   if (!request.user) throw new Error('route reached without authentication');
   return request.user;
 }

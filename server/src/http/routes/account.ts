@@ -4,7 +4,7 @@ import { newSessionToken, tokenHash } from '../../security/tokens';
 import { nowMicros } from '../../time';
 import { authenticate, presentedToken } from '../auth';
 import { type AppContext, signedInUser } from '../context';
-import { badRequest, HttpError } from '../errors';
+import { badRequest, HttpError, notFound } from '../errors';
 import { jsonObject, textMember } from '../input';
 import { userJson } from '../records';
 
@@ -72,7 +72,11 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
       }
     });
 
-    signedIn.get('/api/auth/me/', (request) => userJson(signedInUser(request)));
+    signedIn.get('/api/auth/me/', (request) => {
+      const user = store.userById(signedInUser(request).id);
+      if (!user) throw notFound();
+      return userJson(user);
+    });
 
     signedIn.post('/api/auth/logout/', async (request) => {
       const user = signedInUser(request);

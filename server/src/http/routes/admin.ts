@@ -3,7 +3,13 @@ import { authenticate, requireStaff } from '../auth';
 import { type AppContext, requestOrigin } from '../context';
 import { JSON_TYPE, notFound } from '../errors';
 import { alertInput, idParam, jsonObject, pageRequest, pageWindow, sinceParam } from '../input';
-import { billingSnapshotText, customerJson, notificationJson, projectJson } from '../records';
+import {
+  billingSnapshotText,
+  customerJson,
+  notificationJson,
+  projectJson,
+  PROJECTS_PAGE_SCHEMA,
+} from '../records';
 
 export const PROJECTS_PAGE_SIZE = 20;
 export const NOTIFICATIONS_PAGE_SIZE = 20;
@@ -53,16 +59,17 @@ export function adminRoutes(app: FastifyInstance, ctx: AppContext): void {
 
     admin.get('/api/admin/customers/stats/', () => store.customerStats());
 
-    admin.get('/api/admin/projects/', (request) =>
-      pagedAnswer(
+    admin.get('/api/admin/projects/', { schema: { response: { 200: PROJECTS_PAGE_SCHEMA } } }, (request) => {
+      const ids = store.projectIds();
+      return pagedAnswer(
         ctx,
         request,
         '/api/admin/projects/',
         PROJECTS_PAGE_SIZE,
-        store.projectCount(),
-        (offset, size) => store.projectsPage(offset, size).map(projectJson),
-      ),
-    );
+        ids.length,
+        (offset, size) => store.projectsPage(offset, size, ids).map(projectJson),
+      );
+    });
 
     admin.get('/api/admin/customers/', (request) => {
       const origin = requestOrigin(ctx, request);
