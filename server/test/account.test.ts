@@ -1,3 +1,7 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
 import type { RunningServer } from '../src/server';
 import { tokenHash } from '../src/security/tokens';
 import { client, signIn, startTestServer, STAFF, USER } from './helpers';
@@ -366,5 +370,35 @@ describe('sign-in throttling', () => {
     clock += windowMs / 2;
     expect((await wrong('admin')).status).toBe(400);
     expect((await login(STAFF)).status).toBe(429);
+  });
+});
+
+describe('sessions changed by another process', () => {
+  let dir: string;
+  let shared: RunningServer;
+  let other: BetterSqlite3.Database;
+  beforeAll(async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quelm-sessions-'));
+    shared = await startTestServer({ dbPath: path.join(dir, 'shared.sqlite') });
+    other = new BetterSqlite3(path.join(dir, 'shared.sqlite'));
+  });
+  afterAll(async () => {
+    other.close();
+    await shared.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['signed out there', 'DELETE FROM auth_tokens', 'Invalid token.'],
+    ['its account disabled there', 'UPDATE users SET is_active = 0', 'User inactive or deleted.'],
+  ])('refuses a session at once once %s', async (_case, sql, detail) => {
+    other.prepare('UPDATE users SET is_active = 1').run();
+    const token = await signIn(shared, STAFF);
+    // Read, and so kept in memory, before the change.
+    expect((await client(shared, token).get('/api/admin/projects/')).status).toBe(200);
+    other.prepare(sql).run();
+    const res = await client(shared, token).get('/api/admin/projects/');
+    expect(res.status).toBe(401);
+    expect(res.json).toEqual({ detail });
   });
 });

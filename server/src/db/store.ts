@@ -93,6 +93,37 @@ export const SQLITE_MAX_INTEGER = 9223372036854775807n;
 
 const DEV_PUSH_DEVICE_LIMIT = 1000;
 
+/** Sessions kept in memory at most; beyond it they are all read afresh. */
+const KEPT_SESSIONS = 10_000;
+
+/**
+ * Something read from the database and kept until it may have changed: through the store, which
+ * says so with `changed()`, or by another connection, which `PRAGMA data_version` tells.
+ */
+class Kept<T> {
+  private value: T | undefined;
+  private changes = 0;
+  private keptAt = { changes: -1, dataVersion: -1 };
+
+  constructor(private readonly read: () => T) {}
+
+  changed(): void {
+    this.changes++;
+  }
+
+  get(dataVersion: number): T {
+    if (
+      this.value === undefined ||
+      this.keptAt.changes !== this.changes ||
+      this.keptAt.dataVersion !== dataVersion
+    ) {
+      this.value = this.read();
+      this.keptAt = { changes: this.changes, dataVersion };
+    }
+    return this.value;
+  }
+}
+
 /** Every query the server makes, prepared once, all with bound parameters. */
 export class Store {
   private readonly statements = new Map<string, Statement>();
@@ -164,21 +195,38 @@ export class Store {
     ).run(hash, userId, createdAt, nowMs, nowMs);
   }
 
-  /** The session of a token and its account. */
+  private readonly sessions = new Kept(() => new Map<string, SessionRow>());
+
+  /**
+   * The session of a token and its account. Every request asks, so sessions once read are kept
+   * until any of them changes; sessions ended or changed through this store or by another
+   * process are read afresh at once.
+   */
   session(hash: string): SessionRow | undefined {
-    return this.stmt(
-      `SELECT u.id, u.is_staff, u.is_active, t.created_ms, t.used_ms
-       FROM auth_tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ?`,
-    ).get(hash) as SessionRow | undefined;
+    const kept = this.sessions.get(this.dataVersion());
+    let row = kept.get(hash);
+    if (row === undefined) {
+      row = this.stmt(
+        `SELECT u.id, u.is_staff, u.is_active, t.created_ms, t.used_ms
+         FROM auth_tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ?`,
+      ).get(hash) as SessionRow | undefined;
+      if (row) {
+        if (kept.size >= KEPT_SESSIONS) kept.clear();
+        kept.set(hash, row);
+      }
+    }
+    return row;
   }
 
   /** Marks the session as used at `nowMs` (its idle lifetime starts again). */
   touchToken(hash: string, nowMs: number): void {
     this.stmt('UPDATE auth_tokens SET used_ms = ? WHERE token_hash = ?').run(nowMs, hash);
+    this.sessions.changed();
   }
 
   /** Drops the sessions created before `createdBefore` or last used before `usedBefore`. */
   deleteExpiredTokens(createdBefore: number, usedBefore: number): number {
+    this.sessions.changed();
     return this.stmt('DELETE FROM auth_tokens WHERE created_ms < ? OR used_ms < ?').run(
       createdBefore,
       usedBefore,
@@ -186,6 +234,7 @@ export class Store {
   }
 
   deleteToken(hash: string): number {
+    this.sessions.changed();
     return this.stmt('DELETE FROM auth_tokens WHERE token_hash = ?').run(hash).changes;
   }
 
@@ -198,28 +247,31 @@ export class Store {
 
   /**
    * The project ids in list order, so that a page number becomes a seek to its first id
-   * instead of an OFFSET that steps over every row before it. Kept until the projects change:
-   * through this class (every write to projects goes through it), or by another connection,
-   * which `PRAGMA data_version` tells.
+   * instead of an OFFSET that steps over every row before it. Every write to projects goes
+   * through this class.
    */
-  private projectOrder: { ids: number[]; changes: number; dataVersion: number } | undefined;
-  private projectChanges = 0;
+  private readonly projectOrder = new Kept(
+    () => this.stmt('SELECT id FROM projects ORDER BY id').pluck().all() as number[],
+  );
 
   /** Every project id in list order (the array is shared: never change it). */
   projectIds(): readonly number[] {
-    const dataVersion = this.dataVersion();
-    const cached = this.projectOrder;
-    if (cached && cached.changes === this.projectChanges && cached.dataVersion === dataVersion) {
-      return cached.ids;
-    }
-    const ids = this.stmt('SELECT id FROM projects ORDER BY id').pluck().all() as number[];
-    this.projectOrder = { ids, changes: this.projectChanges, dataVersion };
-    return ids;
+    return this.projectOrder.get(this.dataVersion());
   }
 
+  /**
+   * The counter of other connections' commits. Read once per synchronous stretch of work: a
+   * request that checks both its session and the project list asks SQLite once.
+   */
   private dataVersion(): number {
-    return this.stmt('PRAGMA data_version').pluck().get() as number;
+    if (this.dataVersionNow === undefined) {
+      this.dataVersionNow = this.stmt('PRAGMA data_version').pluck().get() as number;
+      queueMicrotask(() => (this.dataVersionNow = undefined));
+    }
+    return this.dataVersionNow;
   }
+
+  private dataVersionNow: number | undefined;
 
   insertProject(p: {
     title: string;
@@ -229,7 +281,7 @@ export class Store {
     isActive: boolean;
     description: string | null;
   }): number {
-    this.projectChanges++;
+    this.projectOrder.changed();
     return Number(
       this.stmt(
         `INSERT INTO projects (title, status, project_type_id, is_featured, is_active, description)
@@ -466,7 +518,8 @@ export class Store {
 
   /** Empties every table of data (accounts included) and restarts the ids; push devices stay registered. */
   clearAll(): void {
-    this.projectChanges++;
+    this.projectOrder.changed();
+    this.sessions.changed();
     this.transaction(() => {
       for (const table of [
         'auth_tokens',
