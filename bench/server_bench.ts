@@ -2,12 +2,14 @@
  * Load on the reference back end over loopback, next to its anchor: bare fastify 5 running the
  * same better-sqlite3 query (bench/bare_fastify_anchor.cjs), started here, in the same run.
  *
- *   npx tsx bench/server_bench.ts [--clients 64] [--processes 4] [--seconds 3] [--runs 9] [--sections 1,2,3]
+ *   npx tsx bench/server_bench.ts [--clients 64] [--processes 4] [--seconds 3] [--runs 9]
+ *                                 [--instances 3] [--sections 1,2,3]
  *
  * The server runs compiled, with plain node, as `npm start` runs it (compiled here first). The
  * clients are several processes with kept-alive connections; every target gets a warm-up, then
  * the targets take turns, run after run (the order flips each run), so that the machine's load
- * falls on all of them alike. Printed per target: the median of the runs' requests per second,
+ * falls on all of them alike. Each target is served by several identical processes that take
+ * turns too, since one process of a kind may run some percent faster than another. Printed per target: the median of the runs' requests per second,
  * of the server's CPU time per request (from /proc, when there is one) and of the runs' median
  * latency; then each target's ratio to the first one, as the ratio of the medians and as the
  * median of the runs' ratios.
@@ -116,10 +118,16 @@ function cpuMicros(pid: number, ticksPerSecond: number): number | undefined {
   }
 }
 
-interface Target {
-  name: string;
+/** A process serving the target, and the address it is loaded at. */
+interface Instance {
   url: string;
   pid: number;
+}
+
+/** What is measured: several processes of the same kind, which take turns from run to run. */
+interface Target {
+  name: string;
+  instances: Instance[];
 }
 
 interface Run {
@@ -173,7 +181,7 @@ interface Settings {
   ticksPerSecond: number;
 }
 
-async function measure(clients: Clients, target: Target, token: string, s: Settings): Promise<Run> {
+async function measure(clients: Clients, target: Instance, token: string, s: Settings): Promise<Run> {
   const before = cpuMicros(target.pid, s.ticksPerSecond);
   const run = await clients.run(target.url, token, s.clients, s.seconds, false);
   const after = cpuMicros(target.pid, s.ticksPerSecond);
@@ -188,15 +196,23 @@ async function measure(clients: Clients, target: Target, token: string, s: Setti
   };
 }
 
-/** Warm-up, then `runs` interleaved runs of every target; prints medians and ratios to the first. */
+/**
+ * Warm-up, then `runs` interleaved runs of every target, each run on the next of its processes
+ * (identical processes differ by some percent, as their compiled code and heaps do); prints
+ * medians and ratios to the first target.
+ */
 async function compare(title: string, targets: Target[], clients: Clients, token: string, s: Settings) {
   console.log(`\n${title}`);
-  for (const target of targets)
-    await clients.run(target.url, token, s.clients, Math.min(2, s.seconds), false);
+  for (const target of targets) {
+    for (const instance of target.instances) await clients.run(instance.url, token, s.clients, 1, false);
+  }
   const runs = new Map<Target, Run[]>(targets.map((t) => [t, []]));
   for (let r = 0; r < s.runs; r++) {
     const order = r % 2 === 0 ? targets : [...targets].reverse();
-    for (const target of order) runs.get(target)!.push(await measure(clients, target, token, s));
+    for (const target of order) {
+      const instance = target.instances[r % target.instances.length];
+      runs.get(target)!.push(await measure(clients, instance, token, s));
+    }
   }
   const width = Math.max(...targets.map((t) => t.name.length)) + 2;
   console.log(
@@ -320,54 +336,49 @@ async function main(): Promise<void> {
   const seeded = await makeDatabase('seeded.sqlite', 150, true);
   const large = await makeDatabase('large.sqlite', 10_000, false);
 
-  const servers = await Promise.all(
-    [seeded, large].map((dbPath) =>
-      spawnServer({ compiled: true, dbPath, testControl: false, staffPassword: staff.password }),
-    ),
-  );
-  const anchors = await Promise.all([
-    startAnchor(seeded, 'offset'),
-    startAnchor(seeded, 'seek'),
-    startAnchor(large, 'offset'),
-  ]);
+  const instances = option('instances', 3);
+  const several = <T>(start: () => Promise<T>) => Promise.all(Array.from({ length: instances }, start));
+  const serve = (dbPath: string) => () =>
+    spawnServer({ compiled: true, dbPath, testControl: false, staffPassword: staff.password });
+  const servers = await several(serve(seeded));
+  const largeServers = await several(serve(large));
+  const anchorsOffset = await several(() => startAnchor(seeded, 'offset'));
+  const anchorsSeek = await several(() => startAnchor(seeded, 'seek'));
+  const largeAnchors = await several(() => startAnchor(large, 'offset'));
+  const anchors = [...anchorsOffset, ...anchorsSeek, ...largeAnchors];
   const clients = await Clients.start(processes);
   try {
-    const [server, largeServer] = servers;
-    const [anchorOffset, anchorSeek, largeAnchor] = anchors;
-    const token = await signIn(server.baseUrl, staff);
-    const largeToken = await signIn(largeServer.baseUrl, staff);
+    // Every process of a kind shares the database, and so the session.
+    const token = await signIn(servers[0].baseUrl, staff);
+    const largeToken = await signIn(largeServers[0].baseUrl, staff);
     const at = (port: number) => `http://127.0.0.1:${port}`;
 
     for (const [base, anchor, query, t] of [
-      [server.baseUrl, anchorOffset, 'page=3&page_size=20', token],
-      [server.baseUrl, anchorSeek, 'page=3&page_size=20', token],
-      [largeServer.baseUrl, largeAnchor, 'page=500&page_size=20', largeToken],
+      [servers[0].baseUrl, anchorsOffset[0], 'page=3&page_size=20', token],
+      [servers[0].baseUrl, anchorsSeek[0], 'page=3&page_size=20', token],
+      [largeServers[0].baseUrl, largeAnchors[0], 'page=500&page_size=20', largeToken],
     ] as const) {
       const [own, bare] = [await pageText(base, query, t), await pageText(at(anchor.port), query, t)];
       if (own !== bare) throw new Error(`the anchor answers ${query} otherwise than the server`);
     }
     console.log(
       `Server and anchors give the same pages. ${settings.clients} connections from ${processes} client ` +
-        `processes, ${settings.seconds} s a run, ${settings.runs} runs per target after a warm-up.`,
+        `processes, ${settings.seconds} s a run, ${settings.runs} runs per target after a warm-up, ` +
+        `${instances} processes per target taking turns.`,
     );
 
     const page3 = '/api/admin/projects/?page=3&page_size=20';
     const page500 = '/api/admin/projects/?page=500&page_size=20';
+    const ofServers = (list: { baseUrl: string; pid: number }[], p: string) =>
+      list.map((server) => ({ url: server.baseUrl + p, pid: server.pid }));
+    const ofAnchors = (list: Anchor[], p: string) => list.map((a) => ({ url: at(a.port) + p, pid: a.pid }));
     if (sections.has('1'))
       await compare(
         '1. Projects page 3 of 150, kept-alive connections',
         [
-          {
-            name: 'anchor: bare fastify, COUNT + OFFSET',
-            url: at(anchorOffset.port) + page3,
-            pid: anchorOffset.pid,
-          },
-          {
-            name: 'anchor: bare fastify, the seek query',
-            url: at(anchorSeek.port) + page3,
-            pid: anchorSeek.pid,
-          },
-          { name: 'reference back end', url: server.baseUrl + page3, pid: server.pid },
+          { name: 'anchor: bare fastify, COUNT + OFFSET', instances: ofAnchors(anchorsOffset, page3) },
+          { name: 'anchor: bare fastify, the seek query', instances: ofAnchors(anchorsSeek, page3) },
+          { name: 'reference back end', instances: ofServers(servers, page3) },
         ],
         clients,
         token,
@@ -377,10 +388,10 @@ async function main(): Promise<void> {
       await compare(
         '2. Page 500 against page 3 of 10,000 projects',
         [
-          { name: 'reference back end, page 3', url: largeServer.baseUrl + page3, pid: largeServer.pid },
-          { name: 'reference back end, page 500', url: largeServer.baseUrl + page500, pid: largeServer.pid },
-          { name: 'anchor (OFFSET), page 3', url: at(largeAnchor.port) + page3, pid: largeAnchor.pid },
-          { name: 'anchor (OFFSET), page 500', url: at(largeAnchor.port) + page500, pid: largeAnchor.pid },
+          { name: 'reference back end, page 3', instances: ofServers(largeServers, page3) },
+          { name: 'reference back end, page 500', instances: ofServers(largeServers, page500) },
+          { name: 'anchor (OFFSET), page 3', instances: ofAnchors(largeAnchors, page3) },
+          { name: 'anchor (OFFSET), page 500', instances: ofAnchors(largeAnchors, page500) },
         ],
         clients,
         largeToken,
@@ -394,7 +405,7 @@ async function main(): Promise<void> {
       ['poll since the newest (empty)', '/api/admin/notifications/poll/?since=60', false],
       ['projects page 3, a fresh connection per request', page3, true],
     ] as const) {
-      const run = await clients.run(server.baseUrl + p, token, settings.clients, settings.seconds, fresh);
+      const run = await clients.run(servers[0].baseUrl + p, token, settings.clients, settings.seconds, fresh);
       const sorted = [...run.latenciesMs].sort((a, b) => a - b);
       const pct = (q: number) =>
         sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))].toFixed(2);
@@ -406,7 +417,7 @@ async function main(): Promise<void> {
     const refused: number[] = [];
     for (let i = 0; i < 5; i++) {
       const t0 = performance.now();
-      await fetch(`${server.baseUrl}/api/auth/login/`, {
+      await fetch(`${servers[0].baseUrl}/api/auth/login/`, {
         method: 'POST',
         headers: { 'Content-Type': 'application/json' },
         body: JSON.stringify({ username: i % 2 ? 'admin' : 'no-such-user', password: 'wrong' }),
@@ -417,7 +428,7 @@ async function main(): Promise<void> {
   } finally {
     clients.stop();
     for (const anchor of anchors) anchor.stop();
-    await Promise.all(servers.map((s) => s.stop()));
+    await Promise.all([...servers, ...largeServers].map((s) => s.stop()));
     fs.rmSync(dir, { recursive: true, force: true });
   }
 }
