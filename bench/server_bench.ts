@@ -372,31 +372,32 @@ async function main(): Promise<void> {
     const ofServers = (list: { baseUrl: string; pid: number }[], p: string) =>
       list.map((server) => ({ url: server.baseUrl + p, pid: server.pid }));
     const ofAnchors = (list: Anchor[], p: string) => list.map((a) => ({ url: at(a.port) + p, pid: a.pid }));
-    if (sections.has('1'))
-      await compare(
-        '1. Projects page 3 of 150, kept-alive connections',
-        [
+    const comparisons: { section: string; title: string; targets: Target[]; token: string }[] = [
+      {
+        section: '1',
+        title: '1. Projects page 3 of 150, kept-alive connections',
+        targets: [
           { name: 'anchor: bare fastify, COUNT + OFFSET', instances: ofAnchors(anchorsOffset, page3) },
           { name: 'anchor: bare fastify, the seek query', instances: ofAnchors(anchorsSeek, page3) },
           { name: 'reference back end', instances: ofServers(servers, page3) },
         ],
-        clients,
         token,
-        settings,
-      );
-    if (sections.has('2'))
-      await compare(
-        '2. Page 500 against page 3 of 10,000 projects',
-        [
+      },
+      {
+        section: '2',
+        title: '2. Page 500 against page 3 of 10,000 projects',
+        targets: [
           { name: 'reference back end, page 3', instances: ofServers(largeServers, page3) },
           { name: 'reference back end, page 500', instances: ofServers(largeServers, page500) },
           { name: 'anchor (OFFSET), page 3', instances: ofAnchors(largeAnchors, page3) },
           { name: 'anchor (OFFSET), page 500', instances: ofAnchors(largeAnchors, page500) },
         ],
-        clients,
-        largeToken,
-        settings,
-      );
+        token: largeToken,
+      },
+    ];
+    for (const c of comparisons) {
+      if (sections.has(c.section)) await compare(c.title, c.targets, clients, c.token, settings);
+    }
 
     if (!sections.has('3')) return;
     console.log('\n3. For reference (one run each, no anchor)');

@@ -1,10 +1,6 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import BetterSqlite3 from 'better-sqlite3';
 import type { RunningServer } from '../src/server';
 import { tokenHash } from '../src/security/tokens';
-import { client, signIn, startTestServer, STAFF, USER } from './helpers';
+import { client, setUpSharedFile, signIn, startTestServer, STAFF, USER } from './helpers';
 
 let server: RunningServer;
 
@@ -374,30 +370,18 @@ describe('sign-in throttling', () => {
 });
 
 describe('sessions changed by another process', () => {
-  let dir: string;
-  let shared: RunningServer;
-  let other: BetterSqlite3.Database;
-  beforeAll(async () => {
-    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quelm-sessions-'));
-    shared = await startTestServer({ dbPath: path.join(dir, 'shared.sqlite') });
-    other = new BetterSqlite3(path.join(dir, 'shared.sqlite'));
-  });
-  afterAll(async () => {
-    other.close();
-    await shared.close();
-    fs.rmSync(dir, { recursive: true, force: true });
-  });
+  const shared = setUpSharedFile();
 
   it.each([
     ['signed out there', 'DELETE FROM auth_tokens', 'Invalid token.'],
     ['its account disabled there', 'UPDATE users SET is_active = 0', 'User inactive or deleted.'],
   ])('refuses a session at once once %s', async (_case, sql, detail) => {
-    other.prepare('UPDATE users SET is_active = 1').run();
-    const token = await signIn(shared, STAFF);
+    shared.other.prepare('UPDATE users SET is_active = 1').run();
+    const token = await signIn(shared.server, STAFF);
     // Read, and so kept in memory, before the change.
-    expect((await client(shared, token).get('/api/admin/projects/')).status).toBe(200);
-    other.prepare(sql).run();
-    const res = await client(shared, token).get('/api/admin/projects/');
+    expect((await client(shared.server, token).get('/api/admin/projects/')).status).toBe(200);
+    shared.other.prepare(sql).run();
+    const res = await client(shared.server, token).get('/api/admin/projects/');
     expect(res.status).toBe(401);
     expect(res.json).toEqual({ detail });
   });

@@ -1,13 +1,9 @@
 import http from 'node:http';
 import zlib from 'node:zlib';
-import BetterSqlite3 from 'better-sqlite3';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import type { ProjectRow } from '../src/db/store';
 import { projectJson } from '../src/http/records';
 import type { RunningServer } from '../src/server';
-import { client, signIn, startTestServer, STAFF } from './helpers';
+import { client, setUpSharedFile, signIn, startTestServer, STAFF } from './helpers';
 
 let server: RunningServer;
 let staff: ReturnType<typeof client>;
@@ -147,22 +143,10 @@ describe('projects paging', () => {
 });
 
 describe('projects changed after the server started', () => {
-  let dir: string;
-  let changing: RunningServer;
-  let other: BetterSqlite3.Database;
-  beforeAll(async () => {
-    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quelm-projects-'));
-    changing = await startTestServer({ dbPath: path.join(dir, 'projects.sqlite') });
-    other = new BetterSqlite3(path.join(dir, 'projects.sqlite'));
-  });
-  afterAll(async () => {
-    other.close();
-    await changing.close();
-    fs.rmSync(dir, { recursive: true, force: true });
-  });
+  const shared = setUpSharedFile();
 
   const lastPage = async () => {
-    const staffOfChanging = client(changing, await signIn(changing, STAFF));
+    const staffOfChanging = client(shared.server, await signIn(shared.server, STAFF));
     const res = await staffOfChanging.get('/api/admin/projects/?page=8&page_size=20');
     return { count: res.json.count, ids: res.json.results.map((p: { id: number }) => p.id) };
   };
@@ -171,7 +155,7 @@ describe('projects changed after the server started', () => {
     [
       'added by this server',
       () =>
-        void changing.store.insertProject({
+        void shared.server.store.insertProject({
           title: 'New',
           status: 'active',
           projectTypeId: null,
@@ -184,13 +168,14 @@ describe('projects changed after the server started', () => {
     ],
     [
       'removed by another process',
-      () => void other.prepare('DELETE FROM projects WHERE id IN (3, 145)').run(),
+      () => void shared.other.prepare('DELETE FROM projects WHERE id IN (3, 145)').run(),
       149,
       [142, 143, 144, 146, 147, 148, 149, 150, 151],
     ],
     [
       'added by another process',
-      () => void other.prepare("INSERT INTO projects (title, status) VALUES ('Other', 'active')").run(),
+      () =>
+        void shared.other.prepare("INSERT INTO projects (title, status) VALUES ('Other', 'active')").run(),
       150,
       [142, 143, 144, 146, 147, 148, 149, 150, 151, 152],
     ],

@@ -1,4 +1,8 @@
+import fs from 'node:fs';
 import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
 import { startServer, type RunningServer, type ServerOptions } from '../src/server';
 import { LOW_COST_SCRYPT } from '../src/security/passwords';
 
@@ -15,6 +19,33 @@ export function startTestServer(options: ServerOptions = {}): Promise<RunningSer
     seed: { staff: { ...STAFF }, user: { ...USER } },
     ...options,
   });
+}
+
+export interface SharedFile {
+  server: RunningServer;
+  /** A second connection to the server's database file: another process's view of it. */
+  other: BetterSqlite3.Database;
+}
+
+/**
+ * For the enclosing describe: a test server on a fresh database file, and a second connection to
+ * that file, from beforeAll to afterAll.
+ */
+export function setUpSharedFile(options: ServerOptions = {}): SharedFile {
+  const shared = {} as SharedFile;
+  let dir = '';
+  beforeAll(async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quelm-shared-'));
+    const dbPath = path.join(dir, 'shared.sqlite');
+    shared.server = await startTestServer({ ...options, dbPath });
+    shared.other = new BetterSqlite3(dbPath);
+  });
+  afterAll(async () => {
+    shared.other?.close();
+    await shared.server?.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+  return shared;
 }
 
 export interface Answer {

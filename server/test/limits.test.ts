@@ -1,9 +1,9 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import BetterSqlite3 from 'better-sqlite3';
+import type BetterSqlite3 from 'better-sqlite3';
 import type { RunningServer } from '../src/server';
-import { client, rawExchange, signIn, startTestServer, STAFF } from './helpers';
+import { client, rawExchange, setUpSharedFile, signIn, startTestServer, STAFF } from './helpers';
 
 let dir: string;
 beforeAll(() => {
@@ -93,24 +93,14 @@ describe('connection time-outs', () => {
 });
 
 describe('a write lock held by another connection', () => {
+  const lines: string[] = [];
+  const shared = setUpSharedFile({ lockWaitMs: 1000, logRequests: true, log: (l) => lines.push(l) });
   let server: RunningServer;
   let staff: ReturnType<typeof client>;
   let other: BetterSqlite3.Database;
-  const lines: string[] = [];
   beforeAll(async () => {
-    const dbPath = path.join(dir, 'locked.sqlite');
-    server = await startTestServer({
-      dbPath,
-      lockWaitMs: 1000,
-      logRequests: true,
-      log: (l) => lines.push(l),
-    });
+    ({ server, other } = shared);
     staff = client(server, await signIn(server, STAFF));
-    other = new BetterSqlite3(dbPath);
-  });
-  afterAll(async () => {
-    other.close();
-    await server.close();
   });
 
   const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));

@@ -22,6 +22,14 @@ export function isBusy(error: unknown): boolean {
 
 const sleeper = new Int32Array(new SharedArrayBuffer(4));
 
+/** The pauses between tries while the database is busy: growing up to `longest`, within `waitMs`. */
+function* busyPauses(waitMs: number, longest: number): Generator<number> {
+  const deadline = performance.now() + waitMs;
+  for (let pause = 2; performance.now() < deadline; pause = Math.min(pause * 2, longest)) {
+    yield Math.min(pause, deadline - performance.now());
+  }
+}
+
 /**
  * Runs `work`, retrying while the database is busy, for at most `waitMs`. Blocking: only for
  * opening, before anything is served. Some lock waits (switching to WAL while another process
@@ -29,15 +37,15 @@ const sleeper = new Int32Array(new SharedArrayBuffer(4));
  * does not cover them.
  */
 export function retryBusySync<T>(work: () => T, waitMs: number = OPEN_LOCK_WAIT_MS): T {
-  const deadline = performance.now() + waitMs;
-  for (let pause = 2; ; pause = Math.min(pause * 2, 100)) {
+  for (const pause of busyPauses(waitMs, 100)) {
     try {
       return work();
     } catch (error) {
-      if (!isBusy(error) || performance.now() >= deadline) throw error;
+      if (!isBusy(error)) throw error;
       Atomics.wait(sleeper, 0, 0, pause);
     }
   }
+  return work();
 }
 
 /** Opens (creating it and its folder when absent) and migrates the database at `dbPath`. */
@@ -68,14 +76,14 @@ export function openDatabase(dbPath: string): OpenedDatabase {
  * other requests go on, for at most `waitMs`; then the busy error is thrown.
  */
 export async function retryBusy<T>(work: () => T, waitMs: number): Promise<T> {
-  const deadline = performance.now() + waitMs;
-  for (let pause = 2; ; pause = Math.min(pause * 2, 50)) {
+  for (const pause of busyPauses(waitMs, 50)) {
     try {
       return work();
     } catch (error) {
-      if (!isBusy(error) || performance.now() >= deadline) throw error;
-      const wait = Math.min(pause * (0.5 + Math.random()), Math.max(0, deadline - performance.now()));
-      await new Promise((resolve) => setTimeout(resolve, wait));
+      if (!isBusy(error)) throw error;
+      // Spread out, so that writers waiting for the same lock do not try in step.
+      await new Promise((resolve) => setTimeout(resolve, pause * (0.5 + Math.random() / 2)));
     }
   }
+  return work();
 }
