@@ -14,7 +14,8 @@ export interface MainSettings {
   help: boolean;
 }
 
-export const MAIN_USAGE = `Usage: npx tsx server/src/main.ts [options]
+export const MAIN_USAGE = `Usage: node server/dist/main.js [options]   (compiled: npm run build:server)
+       npx tsx server/src/main.ts [options]
 
   --host HOST          address to listen on (QUELM_HOST, default ${DEFAULT_HOST})
   --port PORT          port, 0 for a free one (QUELM_PORT, default ${DEFAULT_PORT})
