@@ -96,6 +96,13 @@ export const SQLITE_MAX_INTEGER = 9223372036854775807n;
 export type DevPushRegistration =
   { outcome: 'created' | 'renewed'; evicted: string[] } | { outcome: 'taken'; evicted: [] };
 
+/**
+ * A LIMIT from a bound parameter. A bare `?` there is read into SQLite's plan, so the statement
+ * is planned afresh after every bind (about a third of a page query's time); as an expression
+ * it is not.
+ */
+const BOUND_LIMIT = 'LIMIT ? + 0';
+
 /** Sessions kept in memory at most; beyond it they are all read afresh. */
 const KEPT_SESSIONS = 10_000;
 
@@ -312,7 +319,7 @@ export class Store {
       `SELECT p.id, p.title, p.status, p.project_type_id, t.name AS type_name, p.is_featured, p.is_active,
               p.description
        FROM projects p LEFT JOIN project_types t ON t.id = p.project_type_id
-       WHERE p.id >= ? ORDER BY p.id LIMIT ?`,
+       WHERE p.id >= ? ORDER BY p.id ${BOUND_LIMIT}`,
     )
       .raw()
       .all(ids[offset], limit) as ProjectRow[];
@@ -406,7 +413,7 @@ export class Store {
 
   /** Newest first. */
   notificationsPage(offset: number, limit: number): NotificationRow[] {
-    return this.stmt('SELECT * FROM notifications ORDER BY id DESC LIMIT ? OFFSET ?').all(
+    return this.stmt(`SELECT * FROM notifications ORDER BY id DESC ${BOUND_LIMIT} OFFSET ?`).all(
       limit,
       offset,
     ) as NotificationRow[];
@@ -419,13 +426,13 @@ export class Store {
   notificationsSince(since: bigint, limit: number): NotificationRow[] {
     const bound = since > SQLITE_MAX_INTEGER ? SQLITE_MAX_INTEGER : since;
     return this.stmt(
-      'SELECT * FROM (SELECT * FROM notifications WHERE id > ? ORDER BY id LIMIT ?) ORDER BY id DESC',
+      `SELECT * FROM (SELECT * FROM notifications WHERE id > ? ORDER BY id ${BOUND_LIMIT}) ORDER BY id DESC`,
     ).all(bound, limit) as NotificationRow[];
   }
 
   /** Oldest first, for delivering each new notification once. */
   notificationsAfter(id: number, limit: number): NotificationRow[] {
-    return this.stmt('SELECT * FROM notifications WHERE id > ? ORDER BY id LIMIT ?').all(
+    return this.stmt(`SELECT * FROM notifications WHERE id > ? ORDER BY id ${BOUND_LIMIT}`).all(
       id,
       limit,
     ) as NotificationRow[];
