@@ -103,6 +103,7 @@ describe('token authentication', () => {
     ['the scheme alone', 'Token', 'Invalid token header. No credentials provided.'],
     ['the scheme and a blank', 'Token ', 'Invalid token header. No credentials provided.'],
     ['two blanks', 'Token  <token>', 'Invalid token header. Token string should not contain spaces.'],
+    ['a blank inside the key', 'Token <token> x', 'Invalid token header. Token string should not contain spaces.'],
     ['an unknown token', 'Token 0123456789abcdef0123456789abcdef01234567', 'Invalid token.'],
     ['the token with a suffix', 'Token <token>x', 'Invalid token.'],
   ])('answers 401 for %s', async (_case, header, detail) => {
@@ -116,9 +117,9 @@ describe('token authentication', () => {
     }
   });
 
-  it('accepts exactly "Token <key>"', async () => {
+  it.each(['Token', 'token', 'TOKEN'])('accepts exactly "%s <key>"', async (scheme) => {
     const res = await fetch(`${server.baseUrl}/api/auth/me/`, {
-      headers: { Authorization: `Token ${staffToken}` },
+      headers: { Authorization: `${scheme} ${staffToken}` },
     });
     expect(res.status).toBe(200);
   });

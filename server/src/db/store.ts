@@ -16,10 +16,11 @@ export interface UserRow {
 /** What a request needs of its account: numbers only, so the lookup of every request stays cheap. */
 export type SignedInUser = Pick<UserRow, 'id' | 'is_staff' | 'is_active'>;
 
-/** A session's account and the times that bound its lifetime. */
-export interface SessionRow extends SignedInUser {
+/** A session's account, the times that bound its lifetime, and the hash it is stored by. */
+export interface Session extends SignedInUser {
   created_ms: number;
   used_ms: number;
+  token_hash: string;
 }
 
 export interface NewUser {
@@ -205,27 +206,27 @@ export class Store {
     ).run(hash, userId, createdAt, nowMs, nowMs);
   }
 
-  private readonly sessions = new Kept(() => new Map<string, SessionRow>());
+  private readonly sessions = new Kept(() => new Map<string, Session>());
 
   /**
-   * The session of a token and its account. Every request asks, so sessions once read are kept
-   * until any of them changes; sessions ended or changed through this store or by another
-   * process are read afresh at once.
+   * The session of a presented token and its account. Every request asks, so sessions once read
+   * are kept, by the token itself so that a request needs no hashing, until any of them changes;
+   * sessions ended or changed through this store or by another process are read afresh at once.
    */
-  session(hash: string): SessionRow | undefined {
+  session(token: string): Session | undefined {
     const kept = this.sessions.get(this.dataVersion());
-    let row = kept.get(hash);
-    if (row === undefined) {
-      row = this.stmt(
-        `SELECT u.id, u.is_staff, u.is_active, t.created_ms, t.used_ms
+    let session = kept.get(token);
+    if (session === undefined) {
+      session = this.stmt(
+        `SELECT u.id, u.is_staff, u.is_active, t.created_ms, t.used_ms, t.token_hash
          FROM auth_tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ?`,
-      ).get(hash) as SessionRow | undefined;
-      if (row) {
+      ).get(tokenHash(token)) as Session | undefined;
+      if (session) {
         if (kept.size >= KEPT_SESSIONS) kept.clear();
-        kept.set(hash, row);
+        kept.set(token, session);
       }
     }
-    return row;
+    return session;
   }
 
   /** Marks the session as used at `nowMs` (its idle lifetime starts again). */
