@@ -15,7 +15,8 @@
  * median of the runs' ratios.
  *
  * 1. The projects page (page 3 of the 150 seeded projects): the server against the anchor with
- *    the query the endpoint used to make (COUNT + OFFSET) and with the one it makes now.
+ *    the query the endpoint used to make (COUNT + OFFSET) and with the statement it runs now (the
+ *    seek, its LIMIT bound as an expression).
  * 2. Page 500 against page 3 of 10,000 projects, for the server and for the anchor's OFFSET.
  * 3. For reference, single runs without an anchor: the alert poll, the projects page on a fresh
  *    connection per request (as the app makes them), and the time of a refused sign-in.
@@ -245,7 +246,7 @@ interface Anchor {
   stop(): void;
 }
 
-async function startAnchor(dbPath: string, mode: 'offset' | 'seek'): Promise<Anchor> {
+async function startAnchor(dbPath: string, mode: 'offset' | 'seek-expr'): Promise<Anchor> {
   const child = spawn(process.execPath, [path.join(__dirname, 'bare_fastify_anchor.cjs'), dbPath, mode], {
     stdio: ['pipe', 'pipe', 'inherit'],
   });
@@ -343,7 +344,7 @@ async function main(): Promise<void> {
   const servers = await several(serve(seeded));
   const largeServers = await several(serve(large));
   const anchorsOffset = await several(() => startAnchor(seeded, 'offset'));
-  const anchorsSeek = await several(() => startAnchor(seeded, 'seek'));
+  const anchorsSeek = await several(() => startAnchor(seeded, 'seek-expr'));
   const largeAnchors = await several(() => startAnchor(large, 'offset'));
   const anchors = [...anchorsOffset, ...anchorsSeek, ...largeAnchors];
   const clients = await Clients.start(processes);
