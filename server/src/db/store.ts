@@ -120,6 +120,8 @@ class Kept<T> {
 
   changed(): void {
     this.changes++;
+    // Not held until the next read: kept sessions hold their raw tokens.
+    this.value = undefined;
   }
 
   get(dataVersion: number): T {
@@ -227,6 +229,20 @@ export class Store {
       }
     }
     return session;
+  }
+
+  /** Lets go of an ended session's token; a later use of it is read afresh (and refused). */
+  forgetSession(token: string): void {
+    this.sessions.get(this.dataVersion()).delete(token);
+  }
+
+  /** How many presented tokens are kept in memory with their sessions. */
+  keptSessionCount(): number {
+    return this.sessions.get(this.dataVersion()).size;
+  }
+
+  keepsSession(token: string): boolean {
+    return this.sessions.get(this.dataVersion()).has(token);
   }
 
   /** Marks the session as used at `nowMs` (its idle lifetime starts again). */

@@ -47,12 +47,14 @@ function presentedKey(header: string | undefined): string {
 
 /** The account of "Authorization: Token <key>", or a 401 that says what is wrong. */
 export function authenticate(ctx: AppContext, request: FastifyRequest): SignedInUser {
-  const session = ctx.store.session(presentedKey(request.headers.authorization));
+  const token = presentedKey(request.headers.authorization);
+  const session = ctx.store.session(token);
   if (!session) throw unauthorized('Invalid token.');
   const now = ctx.now();
   const { maxMs, idleMs } = ctx.tokenLifetimes;
   // Expired rows stay until the next sign-in clears them, so each use gets the same answer.
   if (now - session.created_ms >= maxMs || now - session.used_ms >= idleMs) {
+    ctx.store.forgetSession(token);
     throw unauthorized(EXPIRED);
   }
   if (session.is_active !== 1) throw unauthorized('User inactive or deleted.');
