@@ -2,16 +2,19 @@
 // from the same SQLite file with the same better-sqlite3 query, in the same JSON shape, and does
 // nothing else (no authentication, no hooks, no response schema). Plain node, no compile step.
 //
-//   node bench/bare_fastify_anchor.cjs DB_FILE offset|seek
+//   node bench/bare_fastify_anchor.cjs DB_FILE offset|seek|seek-expr
 //
-// offset: COUNT(*) and LIMIT/OFFSET, the query the endpoint used to make.
-// seek:   the endpoint's query now: the id list kept in memory, then WHERE id >= ? LIMIT ?.
+// offset:    COUNT(*) and LIMIT/OFFSET, the query the endpoint used to make first.
+// seek:      the id list kept in memory, then WHERE id >= ? LIMIT ?, as the endpoint made it next.
+// seek-expr: the same seek with LIMIT ? + 0, the endpoint's statement now. A bare LIMIT ? makes
+//            SQLite plan the statement afresh at every bind; the expression does not.
 const Fastify = require('fastify');
 const Database = require('better-sqlite3');
 
 const [dbPath, mode] = process.argv.slice(2);
-if (!dbPath || (mode !== 'offset' && mode !== 'seek')) {
-  console.error('usage: node bench/bare_fastify_anchor.cjs DB_FILE offset|seek');
+const MODES = ['offset', 'seek', 'seek-expr'];
+if (!dbPath || !MODES.includes(mode)) {
+  console.error(`usage: node bench/bare_fastify_anchor.cjs DB_FILE ${MODES.join('|')}`);
   process.exit(2);
 }
 const db = new Database(dbPath, { readonly: true, fileMustExist: true });
@@ -19,7 +22,9 @@ const columns = `SELECT p.id, p.title, p.status, p.project_type_id, t.name AS ty
   p.is_active, p.description FROM projects p LEFT JOIN project_types t ON t.id = p.project_type_id`;
 const count = db.prepare('SELECT COUNT(*) AS n FROM projects');
 const byOffset = db.prepare(`${columns} ORDER BY p.id LIMIT ? OFFSET ?`);
-const bySeek = db.prepare(`${columns} WHERE p.id >= ? ORDER BY p.id LIMIT ?`);
+const bySeek = db.prepare(
+  `${columns} WHERE p.id >= ? ORDER BY p.id ${mode === 'seek-expr' ? 'LIMIT ? + 0' : 'LIMIT ?'}`,
+);
 const ids = db.prepare('SELECT id FROM projects ORDER BY id').pluck().all();
 
 const app = Fastify({ logger: false });
@@ -27,8 +32,8 @@ app.get('/api/admin/projects/', (request) => {
   const page = Number(request.query.page ?? 1);
   const size = Number(request.query.page_size ?? 20);
   const offset = (page - 1) * size;
-  const total = mode === 'seek' ? ids.length : count.get().n;
-  const rows = mode === 'seek' ? bySeek.all(ids[offset], size) : byOffset.all(size, offset);
+  const total = mode === 'offset' ? count.get().n : ids.length;
+  const rows = mode === 'offset' ? byOffset.all(size, offset) : bySeek.all(ids[offset], size);
   const last = Math.max(1, Math.ceil(total / size));
   const origin = `http://${request.headers.host}`;
   const link = (n) => `${origin}/api/admin/projects/?page=${n}&page_size=${size}`;

@@ -14,8 +14,9 @@
  * latency; then each target's ratio to the first one, as the ratio of the medians and as the
  * median of the runs' ratios.
  *
- * 1. The projects page (page 3 of the 150 seeded projects): the server against the anchor with
- *    the query the endpoint used to make (COUNT + OFFSET) and with the one it makes now.
+ * 1. The projects page (page 3 of the 150 seeded projects): the server against the anchor running
+ *    the statement the endpoint runs now (the seek, its LIMIT bound as an expression), the ratios'
+ *    reference, and against the anchor with the query it used to make (COUNT + OFFSET).
  * 2. Page 500 against page 3 of 10,000 projects, for the server and for the anchor's OFFSET.
  * 3. For reference, single runs without an anchor: the alert poll, the projects page on a fresh
  *    connection per request (as the app makes them), and the time of a refused sign-in.
@@ -245,7 +246,7 @@ interface Anchor {
   stop(): void;
 }
 
-async function startAnchor(dbPath: string, mode: 'offset' | 'seek'): Promise<Anchor> {
+async function startAnchor(dbPath: string, mode: 'offset' | 'seek-expr'): Promise<Anchor> {
   const child = spawn(process.execPath, [path.join(__dirname, 'bare_fastify_anchor.cjs'), dbPath, mode], {
     stdio: ['pipe', 'pipe', 'inherit'],
   });
@@ -343,7 +344,7 @@ async function main(): Promise<void> {
   const servers = await several(serve(seeded));
   const largeServers = await several(serve(large));
   const anchorsOffset = await several(() => startAnchor(seeded, 'offset'));
-  const anchorsSeek = await several(() => startAnchor(seeded, 'seek'));
+  const anchorsSeek = await several(() => startAnchor(seeded, 'seek-expr'));
   const largeAnchors = await several(() => startAnchor(large, 'offset'));
   const anchors = [...anchorsOffset, ...anchorsSeek, ...largeAnchors];
   const clients = await Clients.start(processes);
@@ -377,9 +378,10 @@ async function main(): Promise<void> {
         section: '1',
         title: '1. Projects page 3 of 150, kept-alive connections',
         targets: [
-          { name: 'anchor: bare fastify, COUNT + OFFSET', instances: ofAnchors(anchorsOffset, page3) },
+          // The anchor running the endpoint's own statement first: the ratios are to it.
           { name: 'anchor: bare fastify, the seek query', instances: ofAnchors(anchorsSeek, page3) },
           { name: 'reference back end', instances: ofServers(servers, page3) },
+          { name: 'anchor: bare fastify, COUNT + OFFSET', instances: ofAnchors(anchorsOffset, page3) },
         ],
         token,
       },

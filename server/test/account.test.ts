@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import type { RunningServer } from '../src/server';
 import { tokenHash } from '../src/security/tokens';
 import { client, setUpSharedFile, signIn, startTestServer, STAFF, USER } from './helpers';
@@ -103,6 +104,7 @@ describe('token authentication', () => {
     ['the scheme alone', 'Token', 'Invalid token header. No credentials provided.'],
     ['the scheme and a blank', 'Token ', 'Invalid token header. No credentials provided.'],
     ['two blanks', 'Token  <token>', 'Invalid token header. Token string should not contain spaces.'],
+    ['a blank inside the key', 'Token <token> x', 'Invalid token header. Token string should not contain spaces.'],
     ['an unknown token', 'Token 0123456789abcdef0123456789abcdef01234567', 'Invalid token.'],
     ['the token with a suffix', 'Token <token>x', 'Invalid token.'],
   ])('answers 401 for %s', async (_case, header, detail) => {
@@ -116,9 +118,9 @@ describe('token authentication', () => {
     }
   });
 
-  it('accepts exactly "Token <key>"', async () => {
+  it.each(['Token', 'token', 'TOKEN'])('accepts exactly "%s <key>"', async (scheme) => {
     const res = await fetch(`${server.baseUrl}/api/auth/me/`, {
-      headers: { Authorization: `Token ${staffToken}` },
+      headers: { Authorization: `${scheme} ${staffToken}` },
     });
     expect(res.status).toBe(200);
   });
@@ -311,6 +313,10 @@ describe('session lifetimes', () => {
     expect(await me(other)).toBe(401);
     clock += idleMs;
     expect((await client(aging, token).get('/api/auth/me/')).json).toEqual({ detail: 'Token has expired.' });
+    // Its row stays until the next sign-in; its raw token is not held meanwhile.
+    expect(aging.store.keepsSession(token)).toBe(false);
+    expect(await me(token)).toBe(401);
+    expect(aging.store.keepsSession(token)).toBe(false);
   });
 
   it('drops expired sessions from the database at the next sign-in', async () => {
@@ -380,6 +386,25 @@ describe('sign-in throttling', () => {
     clock += windowMs / 2;
     expect((await wrong('admin')).status).toBe(400);
     expect((await login(STAFF)).status).toBe(429);
+  });
+});
+
+describe('sessions kept in memory', () => {
+  it('keeps only tokens that matched a session, and lets go of one signed out', async () => {
+    const token = await signIn(server, STAFF);
+    expect((await client(server, token).get('/api/auth/me/')).status).toBe(200);
+    expect(server.store.keepsSession(token)).toBe(true);
+    const kept = server.store.keptSessionCount();
+    for (let i = 0; i < 50; i++) {
+      const guess = randomBytes(20).toString('hex');
+      expect((await client(server, guess).get('/api/auth/me/')).status).toBe(401);
+    }
+    expect(server.store.keptSessionCount()).toBe(kept);
+
+    await client(server, token).post('/api/auth/logout/', {});
+    expect(server.store.keepsSession(token)).toBe(false);
+    expect((await client(server, token).get('/api/auth/me/')).status).toBe(401);
+    expect(server.store.keepsSession(token)).toBe(false);
   });
 });
 

@@ -16,10 +16,11 @@ export interface UserRow {
 /** What a request needs of its account: numbers only, so the lookup of every request stays cheap. */
 export type SignedInUser = Pick<UserRow, 'id' | 'is_staff' | 'is_active'>;
 
-/** A session's account and the times that bound its lifetime. */
-export interface SessionRow extends SignedInUser {
+/** A session's account, the times that bound its lifetime, and the hash it is stored by. */
+export interface Session extends SignedInUser {
   created_ms: number;
   used_ms: number;
+  token_hash: string;
 }
 
 export interface NewUser {
@@ -96,6 +97,13 @@ export const SQLITE_MAX_INTEGER = 9223372036854775807n;
 export type DevPushRegistration =
   { outcome: 'created' | 'renewed'; evicted: string[] } | { outcome: 'taken'; evicted: [] };
 
+/**
+ * A LIMIT from a bound parameter. A bare `?` there is read into SQLite's plan, so the statement
+ * is planned afresh after every bind (about a third of a page query's time); as an expression
+ * it is not.
+ */
+const BOUND_LIMIT = 'LIMIT ? + 0';
+
 /** Sessions kept in memory at most; beyond it they are all read afresh. */
 const KEPT_SESSIONS = 10_000;
 
@@ -112,6 +120,8 @@ class Kept<T> {
 
   changed(): void {
     this.changes++;
+    // Not held until the next read: kept sessions hold their raw tokens.
+    this.value = undefined;
   }
 
   get(dataVersion: number): T {
@@ -198,27 +208,41 @@ export class Store {
     ).run(hash, userId, createdAt, nowMs, nowMs);
   }
 
-  private readonly sessions = new Kept(() => new Map<string, SessionRow>());
+  private readonly sessions = new Kept(() => new Map<string, Session>());
 
   /**
-   * The session of a token and its account. Every request asks, so sessions once read are kept
-   * until any of them changes; sessions ended or changed through this store or by another
-   * process are read afresh at once.
+   * The session of a presented token and its account. Every request asks, so sessions once read
+   * are kept, by the token itself so that a request needs no hashing, until any of them changes;
+   * sessions ended or changed through this store or by another process are read afresh at once.
    */
-  session(hash: string): SessionRow | undefined {
+  session(token: string): Session | undefined {
     const kept = this.sessions.get(this.dataVersion());
-    let row = kept.get(hash);
-    if (row === undefined) {
-      row = this.stmt(
-        `SELECT u.id, u.is_staff, u.is_active, t.created_ms, t.used_ms
+    let session = kept.get(token);
+    if (session === undefined) {
+      session = this.stmt(
+        `SELECT u.id, u.is_staff, u.is_active, t.created_ms, t.used_ms, t.token_hash
          FROM auth_tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ?`,
-      ).get(hash) as SessionRow | undefined;
-      if (row) {
+      ).get(tokenHash(token)) as Session | undefined;
+      if (session) {
         if (kept.size >= KEPT_SESSIONS) kept.clear();
-        kept.set(hash, row);
+        kept.set(token, session);
       }
     }
-    return row;
+    return session;
+  }
+
+  /** Lets go of an ended session's token; a later use of it is read afresh (and refused). */
+  forgetSession(token: string): void {
+    this.sessions.get(this.dataVersion()).delete(token);
+  }
+
+  /** How many presented tokens are kept in memory with their sessions. */
+  keptSessionCount(): number {
+    return this.sessions.get(this.dataVersion()).size;
+  }
+
+  keepsSession(token: string): boolean {
+    return this.sessions.get(this.dataVersion()).has(token);
   }
 
   /** Marks the session as used at `nowMs` (its idle lifetime starts again). */
@@ -312,7 +336,7 @@ export class Store {
       `SELECT p.id, p.title, p.status, p.project_type_id, t.name AS type_name, p.is_featured, p.is_active,
               p.description
        FROM projects p LEFT JOIN project_types t ON t.id = p.project_type_id
-       WHERE p.id >= ? ORDER BY p.id LIMIT ?`,
+       WHERE p.id >= ? ORDER BY p.id ${BOUND_LIMIT}`,
     )
       .raw()
       .all(ids[offset], limit) as ProjectRow[];
@@ -406,7 +430,7 @@ export class Store {
 
   /** Newest first. */
   notificationsPage(offset: number, limit: number): NotificationRow[] {
-    return this.stmt('SELECT * FROM notifications ORDER BY id DESC LIMIT ? OFFSET ?').all(
+    return this.stmt(`SELECT * FROM notifications ORDER BY id DESC ${BOUND_LIMIT} OFFSET ?`).all(
       limit,
       offset,
     ) as NotificationRow[];
@@ -419,13 +443,13 @@ export class Store {
   notificationsSince(since: bigint, limit: number): NotificationRow[] {
     const bound = since > SQLITE_MAX_INTEGER ? SQLITE_MAX_INTEGER : since;
     return this.stmt(
-      'SELECT * FROM (SELECT * FROM notifications WHERE id > ? ORDER BY id LIMIT ?) ORDER BY id DESC',
+      `SELECT * FROM (SELECT * FROM notifications WHERE id > ? ORDER BY id ${BOUND_LIMIT}) ORDER BY id DESC`,
     ).all(bound, limit) as NotificationRow[];
   }
 
   /** Oldest first, for delivering each new notification once. */
   notificationsAfter(id: number, limit: number): NotificationRow[] {
-    return this.stmt('SELECT * FROM notifications WHERE id > ? ORDER BY id LIMIT ?').all(
+    return this.stmt(`SELECT * FROM notifications WHERE id > ? ORDER BY id ${BOUND_LIMIT}`).all(
       id,
       limit,
     ) as NotificationRow[];

@@ -1,7 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import { isBusy } from '../db/database';
 import type { SignedInUser } from '../db/store';
-import { tokenHash } from '../security/tokens';
 import type { AppContext } from './context';
 import { HttpError } from './errors';
 
@@ -29,9 +28,12 @@ function touchIntervalMs(lifetimes: TokenLifetimes): number {
   return Math.min(60_000, Math.floor(lifetimes.idleMs / 10));
 }
 
-/** The account of "Authorization: Token <key>", or a 401 that says what is wrong. */
-export function authenticate(ctx: AppContext, request: FastifyRequest): SignedInUser {
-  const header = request.headers.authorization;
+/** The key of "Token <key>", or a 401 that says what is wrong with the header. */
+function presentedKey(header: string | undefined): string {
+  // The form every client sends, taken without splitting.
+  if (header !== undefined && header.length > 6 && header.startsWith('Token ') && !header.includes(' ', 6)) {
+    return header.slice(6);
+  }
   const parts = header ? header.split(' ') : [];
   if (parts.length === 0 || parts[0].toLowerCase() !== 'token') {
     throw unauthorized('Authentication credentials were not provided.');
@@ -40,19 +42,25 @@ export function authenticate(ctx: AppContext, request: FastifyRequest): SignedIn
     throw unauthorized('Invalid token header. No credentials provided.');
   }
   if (parts.length > 2) throw unauthorized('Invalid token header. Token string should not contain spaces.');
-  const hash = tokenHash(parts[1]);
-  const session = ctx.store.session(hash);
+  return parts[1];
+}
+
+/** The account of "Authorization: Token <key>", or a 401 that says what is wrong. */
+export function authenticate(ctx: AppContext, request: FastifyRequest): SignedInUser {
+  const token = presentedKey(request.headers.authorization);
+  const session = ctx.store.session(token);
   if (!session) throw unauthorized('Invalid token.');
   const now = ctx.now();
   const { maxMs, idleMs } = ctx.tokenLifetimes;
   // Expired rows stay until the next sign-in clears them, so each use gets the same answer.
   if (now - session.created_ms >= maxMs || now - session.used_ms >= idleMs) {
+    ctx.store.forgetSession(token);
     throw unauthorized(EXPIRED);
   }
   if (session.is_active !== 1) throw unauthorized('User inactive or deleted.');
   if (now - session.used_ms >= touchIntervalMs(ctx.tokenLifetimes)) {
     try {
-      ctx.store.touchToken(hash, now);
+      ctx.store.touchToken(session.token_hash, now);
     } catch (error) {
       // Another process holds the write lock: the next request writes it down instead.
       if (!isBusy(error)) throw error;
