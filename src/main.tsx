@@ -1,6 +1,6 @@
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
-import { Component, type ErrorInfo, type ReactNode } from 'react';
+import { Component, type ComponentType, type ErrorInfo, type ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -10,8 +10,6 @@ import { errorText } from './api/services/errors';
 import { FirebaseApi } from './api/services/firebase_api';
 import { apiBaseUrl, apiRoot } from './config';
 import { navigatorKey, type RootStackProps, sessionExpiredRedirect } from './navigation';
-import { HomeShell } from './pages/home/home_shell';
-import { LoginPage } from './pages/login/login_page';
 import { ScreenState, useScreenState } from './pages/screen_state';
 import { debugLog } from './platform/debug_log';
 import { InAppBannerHost } from './platform/in_app_banner';
@@ -29,6 +27,29 @@ import { AppIcon } from './widgets/icon';
 import { SnackBarHost } from './widgets/snack_bar';
 
 export { navigatorKey, sessionExpiredRedirect };
+
+/**
+ * A screen whose module is loaded when it is first drawn. The sign-in screen and the home shell
+ * (with its six screens and their widgets) are most of the app's code: left out of the bundle's
+ * first evaluation, the splash shows and start-up begins sooner, and a start with a stored session
+ * never loads the sign-in screen's code at all.
+ */
+function loadedOnFirstUse(load: () => ComponentType): ComponentType {
+  let Screen: ComponentType | undefined;
+  return function ScreenLoadedOnFirstUse() {
+    Screen ??= load();
+    return <Screen />;
+  };
+}
+
+/* eslint-disable @typescript-eslint/no-require-imports -- loaded on first use, see above */
+const HomeShell = loadedOnFirstUse(
+  () => (require('./pages/home/home_shell') as typeof import('./pages/home/home_shell')).HomeShell,
+);
+const LoginPage = loadedOnFirstUse(
+  () => (require('./pages/login/login_page') as typeof import('./pages/login/login_page')).LoginPage,
+);
+/* eslint-enable @typescript-eslint/no-require-imports */
 
 /** What start-up decided: the home shell for a valid staff session, else the sign-in screen. */
 export class StartupResult {
