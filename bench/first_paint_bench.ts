@@ -37,6 +37,7 @@ async function buildEmptyApp(outDir: string): Promise<number> {
   const started = Date.now();
   const cache = path.join(ROOT, '.expo', 'metro-cache', 'empty-app-web');
   fs.mkdirSync(cache, { recursive: true });
+  fs.mkdirSync(ARTIFACTS, { recursive: true });
   const logPath = path.join(ARTIFACTS, 'empty-app-build.log');
   const log = fs.openSync(logPath, 'w');
   const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
