@@ -65,6 +65,16 @@ class WebCryptoStore implements SecureStore {
     guard('delete_failed', () => localStorage.removeItem(PREFIX + name));
   }
 
+  /**
+   * Opening the key (IndexedDB, then the key's record) is most of a first read's time; with a
+   * value stored, it runs while the rest of the app loads. A fresh page has nothing to read.
+   */
+  prepare(): void {
+    if (!holdsEntries()) return;
+    // The read that needs the key reports a failure itself (and tries again).
+    this.cryptoKey().catch(() => {});
+  }
+
   async deleteAll(): Promise<void> {
     guard('delete_all_failed', () => {
       const names: string[] = [];
@@ -86,6 +96,17 @@ class WebCryptoStore implements SecureStore {
     }
     return this.key;
   }
+}
+
+function holdsEntries(): boolean {
+  try {
+    for (let i = 0; i < localStorage.length; i++) {
+      if (localStorage.key(i)?.startsWith(PREFIX)) return true;
+    }
+  } catch {
+    // Storage that cannot be read now is the first read's to report.
+  }
+  return false;
 }
 
 function guard<T>(code: string, action: () => T): T {
