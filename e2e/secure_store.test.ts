@@ -1,6 +1,7 @@
 /**
  * The browser build's encrypted store on its own, in Chromium (WebCrypto, IndexedDB and
- * localStorage are the browser's): its key opened ahead of the first read.
+ * localStorage are the browser's): what it reads when tabs share the entries, and its key opened
+ * ahead of the first read.
  */
 import path from 'node:path';
 
@@ -71,6 +72,36 @@ const readFailure = (page: Page, name: string) =>
   page.evaluate(
     `window.store.read(${JSON.stringify(name)}).then(() => 'read', (error) => error.name + ' ' + error.code)`,
   );
+
+it('reads an entry again without decrypting it while it is unchanged, and anew once another tab rewrote or damaged it', async () => {
+  const first = await openTab();
+  const second = await openTab();
+
+  await write(first, 'auth_token', 'token-1');
+  expect(await read(second, 'auth_token')).toBe('token-1');
+  expect(await read(second, 'auth_token')).toBe('token-1');
+  expect(await second.evaluate('window.decrypts')).toBe(1);
+  // The writer knows what it wrote.
+  expect(await read(first, 'auth_token')).toBe('token-1');
+  expect(await first.evaluate('window.decrypts')).toBe(0);
+
+  await write(first, 'auth_token', 'token-2');
+  expect(await read(second, 'auth_token')).toBe('token-2');
+
+  // One character of the stored text changed: neither tab answers with what it saw before.
+  await second.evaluate(`(() => {
+    const name = webStore.PREFIX + 'auth_token';
+    const text = localStorage.getItem(name);
+    const at = text.length - 6;
+    localStorage.setItem(name, text.slice(0, at) + (text[at] === 'A' ? 'B' : 'A') + text.slice(at + 1));
+  })()`);
+  expect(await readFailure(second, 'auth_token')).toBe('PlatformException decrypt_failed');
+  expect(await readFailure(first, 'auth_token')).toBe('PlatformException decrypt_failed');
+
+  // Deleted in one tab: gone for the other.
+  await first.evaluate(`window.store.delete('auth_token')`);
+  expect(await read(second, 'auth_token')).toBeNull();
+});
 
 /** Counts IndexedDB opens in `window.opens`; `window.failOpen` makes them throw. */
 const WATCH_OPENS = `

@@ -18,10 +18,19 @@ export function createSecureStore(): SecureStore {
 
 class WebCryptoStore implements SecureStore {
   private key: Promise<CryptoKey> | null = null;
+  /**
+   * The last entry decrypted or written under each name, with its value. An entry's text decrypts
+   * to one value only; one written again (here or in another tab) has a fresh IV, so it differs
+   * and is decrypted anew.
+   */
+  private readonly opened = new Map<string, { stored: string; value: string }>();
 
   async read(name: string): Promise<string | null> {
     const stored = guard('read_failed', () => localStorage.getItem(PREFIX + name));
     if (stored == null) return null;
+    // The entry itself is read every time; only one seen before is not decrypted again.
+    const known = this.opened.get(name);
+    if (known?.stored === stored) return known.value;
     const bytes = base64ToBytes(stored);
     if (bytes == null || bytes.length <= IV_BYTES) {
       throw new PlatformException('decrypt_failed', `The stored value of "${name}" is malformed`);
@@ -39,7 +48,9 @@ class WebCryptoStore implements SecureStore {
         cause: error,
       });
     }
-    return new TextDecoder().decode(plain);
+    const value = new TextDecoder().decode(plain);
+    this.opened.set(name, { stored, value });
+    return value;
   }
 
   async write(name: string, value: string): Promise<void> {
@@ -58,10 +69,14 @@ class WebCryptoStore implements SecureStore {
     const out = new Uint8Array(IV_BYTES + sealed.byteLength);
     out.set(iv, 0);
     out.set(new Uint8Array(sealed), IV_BYTES);
-    guard('write_failed', () => localStorage.setItem(PREFIX + name, bytesToBase64(out)));
+    const stored = bytesToBase64(out);
+    this.opened.delete(name);
+    guard('write_failed', () => localStorage.setItem(PREFIX + name, stored));
+    this.opened.set(name, { stored, value });
   }
 
   async delete(name: string): Promise<void> {
+    this.opened.delete(name);
     guard('delete_failed', () => localStorage.removeItem(PREFIX + name));
   }
 
@@ -76,6 +91,7 @@ class WebCryptoStore implements SecureStore {
   }
 
   async deleteAll(): Promise<void> {
+    this.opened.clear();
     guard('delete_all_failed', () => {
       const names: string[] = [];
       for (let i = 0; i < localStorage.length; i++) {
