@@ -1,6 +1,6 @@
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
-import { Component, type ComponentType, type ErrorInfo, type ReactNode } from 'react';
+import { Component, type ComponentType, type ErrorInfo, type ReactNode, useMemo } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -13,6 +13,7 @@ import { navigatorKey, type RootStackProps, sessionExpiredRedirect } from './nav
 import { ScreenState, useScreenState } from './pages/screen_state';
 import { debugLog } from './platform/debug_log';
 import { InAppBannerHost } from './platform/in_app_banner';
+import { PreparedScreen } from './platform/prepared_screen';
 import { pushMessaging } from './platform/push_messaging';
 import { RootStack } from './platform/root_stack';
 import { PlatformException } from './platform/secure_store';
@@ -92,6 +93,8 @@ export type StartupFuture =
 
 export class AppStartupPageState extends ScreenState {
   startupFuture: StartupFuture | null = null;
+  /** The run has found a valid staff session: the home shell follows once the device is re-registered. */
+  homeShellFollows = false;
 
   override initState(): void {
     this.start();
@@ -107,6 +110,7 @@ export class AppStartupPageState extends ScreenState {
     const future: StartupFuture = { status: 'waiting', promise };
     this.setState(() => {
       this.startupFuture = future;
+      this.homeShellFollows = false;
     });
     promise.then(
       (result) => this.settle(future, { status: 'done', promise, result }),
@@ -147,6 +151,9 @@ export class AppStartupPageState extends ScreenState {
       return StartupResult.notAuthenticated;
     }
     if (valid !== true) return StartupResult.notAuthenticated;
+    this.setState(() => {
+      this.homeShellFollows = true;
+    });
 
     if (await session.isStaffSession()) {
       try {
@@ -214,13 +221,30 @@ export function StartupFailureView({ error, onRetry }: StartupFailureViewProps) 
   );
 }
 
-/** The root route: the splash while start-up runs, then the chosen screen in its own place. */
+/**
+ * The root route: the splash while start-up runs, then the chosen screen in its own place. Once the
+ * session is known to be valid, the home shell may be prepared out of sight while the device is
+ * re-registered, so that it is ready when start-up ends; it starts nothing before it is shown.
+ */
 export function AppStartupPage() {
   const state = useScreenState(() => new AppStartupPageState());
+  // One element for the page's whole life: the shell prepared ahead is the one shown.
+  const homeShell = useMemo(() => <HomeShell />, []);
   const future = state.startupFuture;
-  if (future == null || future.status === 'waiting') return <StartupSplashScreen />;
-  if (future.status === 'done') return future.result.isAuthenticated ? <HomeShell /> : <LoginPage />;
-  return <StartupFailureView error={future.error} onRetry={() => state.retry()} />;
+  const waiting = future == null || future.status === 'waiting';
+  const home = future?.status === 'done' && future.result.isAuthenticated;
+  return (
+    <>
+      {waiting && <StartupSplashScreen />}
+      {(home || (waiting && state.homeShellFollows)) && (
+        <PreparedScreen shown={home}>{homeShell}</PreparedScreen>
+      )}
+      {future?.status === 'done' && !home && <LoginPage />}
+      {future?.status === 'failed' && (
+        <StartupFailureView error={future.error} onRetry={() => state.retry()} />
+      )}
+    </>
+  );
 }
 
 interface BoundaryState {
