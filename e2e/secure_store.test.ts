@@ -1,7 +1,7 @@
 /**
  * The browser build's encrypted store on its own, in Chromium (WebCrypto, IndexedDB and
  * localStorage are the browser's): what it reads when tabs share the entries, and its key opened
- * ahead of the first read.
+ * and entries decrypted ahead of the first read.
  */
 import path from 'node:path';
 
@@ -117,7 +117,7 @@ const WATCH_OPENS = `
   addEventListener('unhandledrejection', (event) => window.unhandled.push(String(event.reason)));
 `;
 
-it('opens its key ahead of the first read only when it holds entries, and leaves a failure to that read', async () => {
+it('opens its key and decrypts its entries ahead of the first read only when it holds entries, and leaves a failure to that read', async () => {
   const fresh = await openTab(WATCH_OPENS);
   await fresh.evaluate('window.store.prepare()');
   expect(await fresh.evaluate('window.opens')).toBe(0);
@@ -127,8 +127,10 @@ it('opens its key ahead of the first read only when it holds entries, and leaves
   const next = await openTab(WATCH_OPENS);
   await next.evaluate('window.store.prepare()');
   expect(await next.evaluate('window.opens')).toBe(1);
+  await next.waitForFunction('window.decrypts === 1');
+  // The read finds the value decrypted ahead.
   expect(await read(next, 'auth_token')).toBe('token-1');
-  expect(await next.evaluate('window.opens')).toBe(1);
+  expect(await next.evaluate('[window.opens, window.decrypts]')).toEqual([1, 1]);
 
   const blocked = await openTab(WATCH_OPENS);
   await blocked.evaluate('window.failOpen = true; window.store.prepare()');
