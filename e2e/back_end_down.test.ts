@@ -101,3 +101,23 @@ describe.each([
     });
   });
 });
+
+it("shows the failure view when the home shell's code does not arrive after sign-in, and the shell on Retry", async () => {
+  const app = await e2e.open();
+  const shellCode = '**/_expo/static/js/web/home_shell-*.js';
+  let refused = 0;
+  await app.page.route(shellCode, (route) => {
+    refused++;
+    return route.abort('connectionrefused');
+  });
+  await app.goto();
+  await app.signIn(e2e.accounts.staff);
+  await expectText(app.page.getByText('Startup failed', { exact: true }), 'Startup failed');
+  expect(refused).toBeGreaterThan(0);
+
+  await app.page.unroute(shellCode);
+  await app.page.getByRole('button', { name: 'Retry', exact: true }).click();
+  await app.waitForDashboard();
+  // Still the one page: the session stored at sign-in, no sign-in again.
+  expect(await app.storedSessionKeys()).toEqual(['auth_token', 'is_staff', 'username']);
+});

@@ -1,6 +1,6 @@
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
-import { Component, type ComponentType, type ErrorInfo, type ReactNode, useMemo } from 'react';
+import { Component, type ErrorInfo, type ReactNode, Suspense, use, useMemo, useReducer } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -10,6 +10,7 @@ import { errorText } from './api/services/errors';
 import { FirebaseApi } from './api/services/firebase_api';
 import { apiBaseUrl, apiRoot } from './config';
 import { navigatorKey, type RootStackProps, sessionExpiredRedirect } from './navigation';
+import { type HomeShellCode, loadHomeShellCode } from './pages/home/home_shell_code';
 import { ScreenState, useScreenState } from './pages/screen_state';
 import { debugLog } from './platform/debug_log';
 import { InAppBannerHost } from './platform/in_app_banner';
@@ -30,27 +31,53 @@ import { SnackBarHost } from './widgets/snack_bar';
 export { navigatorKey, sessionExpiredRedirect };
 
 /**
- * A screen whose module is loaded when it is first drawn. The sign-in screen and the home shell
- * (with its six screens and their widgets) are most of the app's code: left out of the bundle's
- * first evaluation, the splash shows and start-up begins sooner, and a start with a stored session
- * never loads the sign-in screen's code at all.
+ * The sign-in screen, whose module is loaded when it is first drawn: a start with a stored session
+ * never evaluates its code, and a fresh visit's splash shows before it does.
  */
-function loadedOnFirstUse(load: () => ComponentType): ComponentType {
-  let Screen: ComponentType | undefined;
-  return function ScreenLoadedOnFirstUse() {
-    Screen ??= load();
-    return <Screen />;
-  };
+function LoginPage() {
+  const { LoginPage: Screen } =
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded on first use, see above
+    require('./pages/login/login_page') as typeof import('./pages/login/login_page');
+  return <Screen />;
 }
 
-/* eslint-disable @typescript-eslint/no-require-imports -- loaded on first use, see above */
-const HomeShell = loadedOnFirstUse(
-  () => (require('./pages/home/home_shell') as typeof import('./pages/home/home_shell')).HomeShell,
-);
-const LoginPage = loadedOnFirstUse(
-  () => (require('./pages/login/login_page') as typeof import('./pages/login/login_page')).LoginPage,
-);
-/* eslint-enable @typescript-eslint/no-require-imports */
+/**
+ * The home shell once its code has arrived (see `loadHomeShellCode`), the splash until then; a
+ * failed fetch shows the failure view, whose "Retry" fetches the code again.
+ */
+function HomeShell() {
+  return (
+    <Suspense fallback={<StartupSplashScreen />}>
+      <LoadedHomeShell />
+    </Suspense>
+  );
+}
+
+type HomeShellOutcome = { readonly code: HomeShellCode } | { readonly error: unknown };
+// Kept, a failure included, until "Retry": every render waits on the same fetch, and a failed one
+// is not fetched again by the failure view's own renders.
+let homeShellOutcome: Promise<HomeShellOutcome> | null = null;
+
+function homeShellCodeOutcome(): Promise<HomeShellOutcome> {
+  homeShellOutcome ??= loadHomeShellCode().then(
+    (code) => ({ code }),
+    (error: unknown) => ({ error }),
+  );
+  return homeShellOutcome;
+}
+
+function LoadedHomeShell() {
+  const [, redraw] = useReducer((attempt: number) => attempt + 1, 0);
+  const outcome = use(homeShellCodeOutcome());
+  if ('error' in outcome) {
+    const retry = () => {
+      homeShellOutcome = null;
+      redraw();
+    };
+    return <StartupFailureView error={outcome.error} onRetry={retry} />;
+  }
+  return <outcome.code.HomeShell />;
+}
 
 /** What start-up decided: the home shell for a valid staff session, else the sign-in screen. */
 export class StartupResult {
@@ -144,6 +171,8 @@ export class AppStartupPageState extends ScreenState {
       await session.clearSession();
       return StartupResult.notAuthenticated;
     }
+    // The home shell may follow: its code travels beside the validation.
+    void loadHomeShellCode();
 
     const valid = await waitAtMost(session.validateSession(), validationLimitMs);
     if (valid === TIMED_OUT) {

@@ -31,6 +31,7 @@ import { Form, FormController } from '../../widgets/form';
 import { GlassBackground } from '../../widgets/glass_container';
 import { type SnackBarMessenger, useSnackBar } from '../../widgets/snack_bar';
 import { TextEditingController } from '../../widgets/text_editing_controller';
+import { loadHomeShellCode } from '../home/home_shell_code';
 import { ScreenState, useScreenState } from '../screen_state';
 import { ADMIN_ACCESS_REQUIRED, signInErrorText } from '../screen_texts';
 
@@ -69,6 +70,8 @@ export class LoginPageState extends ScreenState {
     this.setState(() => {
       this.isLoading = true;
     });
+    // The home shell follows a sign-in: its code travels beside the credentials.
+    void loadHomeShellCode();
     try {
       const response = await this.apiClient.login(
         this.usernameController.text.trim(),
