@@ -30,3 +30,13 @@ export const NOTE_TILES = `(() => {
     }
   }).observe(document, { childList: true, subtree: true });
 })();`;
+
+/**
+ * Closing a page or a context keeps the browser busy for a while (its renderer goes away); a start
+ * timed in that while is slowed by it, so each timed start first waits this long.
+ */
+export const SETTLE_MS = 1000;
+
+export function settle(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
+}

@@ -27,7 +27,7 @@ import type { Browser } from 'playwright-core';
 import { launchChromium, PHONE_VIEWPORT } from '../e2e/harness/chromium';
 import { ARTIFACTS, buildWebApp, hasWebBuild, ROOT } from '../e2e/harness/web_build';
 import { spawnServer } from '../server/src/testing/spawn_server';
-import { median, option, wholeNumber } from './bench_support';
+import { median, option, settle, wholeNumber } from './bench_support';
 import { serveStatic } from './static_server';
 
 const EMPTY_APP = path.join(ROOT, 'bench', 'empty_app');
@@ -124,8 +124,9 @@ const newContext = (browser: Browser) =>
     ...(grantNotifications ? { permissions: ['notifications'] } : {}),
   });
 
-/** A fresh context (empty cache and storage) opening `url`. */
+/** A fresh context (empty cache and storage) opening `url`, once the browser has settled. */
 async function firstScreen(browser: Browser, url: string, marker: string): Promise<FirstScreen> {
+  await settle();
   const context = await newContext(browser);
   try {
     await context.addInitScript(noteFirstScreen(marker));

@@ -5,7 +5,8 @@
  * would (bench/static_server.ts), the API passed through to a seeded reference back end.
  *
  * Each run takes a new browser context and signs in there (which stores the session), clears the
- * HTTP cache and opens the app: cold; then opens it again in the same context: warm. The anchor,
+ * HTTP cache and opens the app: cold; then opens it again in the same context: warm. Each start
+ * waits a second after the page before it has closed. The anchor,
  * interleaved in the same runs: a bare page from the same server that makes the start-up's three
  * round trips itself (validation, subscription, the dashboard's three requests at once), next to
  * the computed floor of three times the latency. Medians from opening the page and from its first
@@ -22,7 +23,7 @@ import type { Browser, BrowserContext } from 'playwright-core';
 import { launchChromium, PHONE_VIEWPORT } from '../e2e/harness/chromium';
 import { ARTIFACTS, buildWebApp, hasWebBuild } from '../e2e/harness/web_build';
 import { spawnServer, type SpawnedServer } from '../server/src/testing/spawn_server';
-import { median, NOTE_TILES, option, wholeNumber } from './bench_support';
+import { median, NOTE_TILES, option, settle, wholeNumber } from './bench_support';
 import { serveStatic } from './static_server';
 
 /**
@@ -147,10 +148,14 @@ async function run(
     await context.addInitScript(NOTE_TILES);
     await signIn(context, appUrl, server);
     const starts: Partial<Record<Kind, Start>> = {};
-    if (anchorFirst) starts.anchor = await timeStart(context, anchorUrl, true);
-    starts['app cold'] = await timeStart(context, appUrl, true);
-    starts['app warm'] = await timeStart(context, appUrl, false);
-    if (!anchorFirst) starts.anchor = await timeStart(context, anchorUrl, true);
+    const time = async (kind: Kind, url: string, cold: boolean) => {
+      await settle();
+      starts[kind] = await timeStart(context, url, cold);
+    };
+    if (anchorFirst) await time('anchor', anchorUrl, true);
+    await time('app cold', appUrl, true);
+    await time('app warm', appUrl, false);
+    if (!anchorFirst) await time('anchor', anchorUrl, true);
     return starts as Record<Kind, Start>;
   } finally {
     await context.close();
