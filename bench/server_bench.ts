@@ -1,147 +1,435 @@
-// Load on the reference back end over loopback: npx tsx bench/server_bench.ts [--clients 16] [--seconds 5]
-// Prints requests per second and latency percentiles for the projects page and the alert poll,
-// with kept-alive connections and with a fresh connection per request (as the app makes them),
-// and the sign-in time for a known and an unknown user name.
+/**
+ * Load on the reference back end over loopback, next to its anchor: bare fastify 5 running the
+ * same better-sqlite3 query (bench/bare_fastify_anchor.cjs), started here, in the same run.
+ *
+ *   npx tsx bench/server_bench.ts [--clients 64] [--processes 4] [--seconds 3] [--runs 9]
+ *                                 [--instances 3] [--sections 1,2,3]
+ *
+ * The server runs compiled, with plain node, as `npm start` runs it (compiled here first). The
+ * clients are several processes with kept-alive connections; every target gets a warm-up, then
+ * the targets take turns, run after run (the order flips each run), so that the machine's load
+ * falls on all of them alike. Each target is served by several identical processes that take
+ * turns too, since one process of a kind may run some percent faster than another. Printed per target: the median of the runs' requests per second,
+ * of the server's CPU time per request (from /proc, when there is one) and of the runs' median
+ * latency; then each target's ratio to the first one, as the ratio of the medians and as the
+ * median of the runs' ratios.
+ *
+ * 1. The projects page (page 3 of the 150 seeded projects): the server against the anchor with
+ *    the query the endpoint used to make (COUNT + OFFSET) and with the one it makes now.
+ * 2. Page 500 against page 3 of 10,000 projects, for the server and for the anchor's OFFSET.
+ * 3. For reference, single runs without an anchor: the alert poll, the projects page on a fresh
+ *    connection per request (as the app makes them), and the time of a refused sign-in.
+ */
+import { execFileSync, fork, spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
 import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import readline from 'node:readline';
 import { URL } from 'node:url';
-import { spawnServer } from '../server/src/testing/spawn_server';
 
-interface Figures {
+interface LoadJob {
+  url: string;
+  token: string;
+  connections: number;
+  seconds: number;
+  fresh: boolean;
+}
+
+interface LoadResult {
   requests: number;
   errors: number;
   seconds: number;
   latenciesMs: number[];
 }
 
-function option(name: string, fallback: number): number {
-  const i = process.argv.indexOf(`--${name}`);
-  const value = i < 0 ? fallback : Number(process.argv[i + 1]);
-  if (!Number.isFinite(value) || value <= 0) throw new Error(`--${name} needs a positive number`);
-  return value;
-}
-
-const CLIENTS = option('clients', 16);
-const SECONDS = option('seconds', 5);
-// Bounds the loop whatever the machine's speed.
+// Bounds a run whatever the machine's speed.
 const MAX_REQUESTS = 2_000_000;
 
-function request(
-  url: URL,
-  agent: http.Agent | false,
-  headers: Record<string, string>,
-  method = 'GET',
-  body?: string,
-): Promise<number> {
+function request(url: URL, agent: http.Agent | false, headers: Record<string, string>): Promise<number> {
   return new Promise((resolve, reject) => {
-    const req = http.request(url, { method, agent, headers }, (res) => {
+    const req = http.request(url, { agent, headers }, (res) => {
       res.resume();
       res.on('end', () => resolve(res.statusCode ?? 0));
     });
     req.on('error', reject);
-    req.end(body);
+    req.end();
   });
 }
 
-async function load(url: URL, token: string, keepAlive: boolean): Promise<Figures> {
-  const agent = keepAlive ? new http.Agent({ keepAlive: true, maxSockets: CLIENTS }) : false;
-  const headers = { Authorization: `Token ${token}`, 'Content-Type': 'application/json' };
+/** One client process's share of a run. */
+async function load(job: LoadJob): Promise<LoadResult> {
+  const url = new URL(job.url);
+  const agent = job.fresh ? false : new http.Agent({ keepAlive: true, maxSockets: job.connections });
+  const headers = { Authorization: `Token ${job.token}`, 'Content-Type': 'application/json' };
   const latenciesMs: number[] = [];
   let errors = 0;
   const started = performance.now();
-  const deadline = started + SECONDS * 1000;
-  const worker = async () => {
+  const deadline = started + job.seconds * 1000;
+  const connection = async () => {
     while (performance.now() < deadline && latenciesMs.length + errors < MAX_REQUESTS) {
       const t0 = performance.now();
       try {
-        const status = await request(url, agent, headers);
-        if (status === 200) latenciesMs.push(performance.now() - t0);
+        if ((await request(url, agent, headers)) === 200) latenciesMs.push(performance.now() - t0);
         else errors++;
       } catch {
         errors++;
       }
     }
   };
-  await Promise.all(Array.from({ length: CLIENTS }, worker));
+  await Promise.all(Array.from({ length: job.connections }, connection));
   if (agent) agent.destroy();
   return { requests: latenciesMs.length, errors, seconds: (performance.now() - started) / 1000, latenciesMs };
 }
 
-function percentile(sorted: number[], p: number): number {
-  if (sorted.length === 0) return NaN;
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+if (process.argv.includes('--worker')) {
+  process.on('message', (job: LoadJob) => {
+    load(job).then((result) => process.send?.(result));
+  });
+  process.send?.('ready');
+} else {
+  main().catch((error) => {
+    console.error(error);
+    process.exitCode = 1;
+  });
 }
 
-function report(name: string, f: Figures): void {
-  const sorted = [...f.latenciesMs].sort((a, b) => a - b);
-  const ms = (v: number) => v.toFixed(2).padStart(7);
-  console.log(
-    `${name.padEnd(44)} ${(f.requests / f.seconds).toFixed(0).padStart(7)} req/s` +
-      `   p50 ${ms(percentile(sorted, 50))} ms   p90 ${ms(percentile(sorted, 90))} ms` +
-      `   p99 ${ms(percentile(sorted, 99))} ms   (${f.requests} ok, ${f.errors} errors)`,
-  );
+function option(name: string, fallback: number): number {
+  const i = process.argv.indexOf(`--${name}`);
+  const value = i < 0 ? fallback : Number(process.argv[i + 1]);
+  if (!Number.isInteger(value) || value <= 0) throw new Error(`--${name} needs a whole number above 0`);
+  return value;
 }
 
-async function signInTimes(
-  base: string,
-  username: string,
-  password: string,
-  samples: number,
-): Promise<number[]> {
-  const times: number[] = [];
-  for (let i = 0; i < samples; i++) {
-    const t0 = performance.now();
-    await request(
-      new URL(`${base}/api/auth/login/`),
-      false,
-      { 'Content-Type': 'application/json' },
-      'POST',
-      JSON.stringify({ username, password }),
-    );
-    times.push(performance.now() - t0);
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+
+/** User plus system CPU time of a process, in microseconds; undefined without /proc. */
+function cpuMicros(pid: number, ticksPerSecond: number): number | undefined {
+  try {
+    const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    return ((Number(fields[11]) + Number(fields[12])) * 1e6) / ticksPerSecond;
+  } catch {
+    return undefined;
   }
-  return times.sort((a, b) => a - b);
+}
+
+/** A process serving the target, and the address it is loaded at. */
+interface Instance {
+  url: string;
+  pid: number;
+}
+
+/** What is measured: several processes of the same kind, which take turns from run to run. */
+interface Target {
+  name: string;
+  instances: Instance[];
+}
+
+interface Run {
+  reqPerSecond: number;
+  cpuMicrosPerRequest: number | undefined;
+  medianLatencyMs: number;
+  errors: number;
+}
+
+class Clients {
+  private constructor(private readonly workers: ChildProcess[]) {}
+
+  static async start(count: number): Promise<Clients> {
+    const workers = Array.from({ length: count }, () =>
+      fork(__filename, ['--worker'], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] }),
+    );
+    await Promise.all(workers.map((w) => new Promise((resolve) => w.once('message', resolve))));
+    return new Clients(workers);
+  }
+
+  /** Every client process loads `url` at once, with `connections` connections in all. */
+  async run(url: string, token: string, connections: number, seconds: number, fresh: boolean) {
+    const share = Math.max(1, Math.round(connections / this.workers.length));
+    const results = await Promise.all(
+      this.workers.map(
+        (w) =>
+          new Promise<LoadResult>((resolve) => {
+            w.once('message', (result: LoadResult) => resolve(result));
+            w.send({ url, token, connections: share, seconds, fresh } satisfies LoadJob);
+          }),
+      ),
+    );
+    const requests = results.reduce((sum, r) => sum + r.requests, 0);
+    return {
+      requests,
+      errors: results.reduce((sum, r) => sum + r.errors, 0),
+      reqPerSecond: requests / Math.max(...results.map((r) => r.seconds)),
+      latenciesMs: results.flatMap((r) => r.latenciesMs),
+    };
+  }
+
+  stop(): void {
+    for (const w of this.workers) w.kill();
+  }
+}
+
+interface Settings {
+  clients: number;
+  seconds: number;
+  runs: number;
+  ticksPerSecond: number;
+}
+
+async function measure(clients: Clients, target: Instance, token: string, s: Settings): Promise<Run> {
+  const before = cpuMicros(target.pid, s.ticksPerSecond);
+  const run = await clients.run(target.url, token, s.clients, s.seconds, false);
+  const after = cpuMicros(target.pid, s.ticksPerSecond);
+  return {
+    reqPerSecond: run.reqPerSecond,
+    cpuMicrosPerRequest:
+      before === undefined || after === undefined || run.requests === 0
+        ? undefined
+        : (after - before) / run.requests,
+    medianLatencyMs: median(run.latenciesMs),
+    errors: run.errors,
+  };
+}
+
+/**
+ * Warm-up, then `runs` interleaved runs of every target, each run on the next of its processes
+ * (identical processes differ by some percent, as their compiled code and heaps do); prints
+ * medians and ratios to the first target.
+ */
+async function compare(title: string, targets: Target[], clients: Clients, token: string, s: Settings) {
+  console.log(`\n${title}`);
+  for (const target of targets) {
+    for (const instance of target.instances) await clients.run(instance.url, token, s.clients, 1, false);
+  }
+  const runs = new Map<Target, Run[]>(targets.map((t) => [t, []]));
+  for (let r = 0; r < s.runs; r++) {
+    const order = r % 2 === 0 ? targets : [...targets].reverse();
+    for (const target of order) {
+      const instance = target.instances[r % target.instances.length];
+      runs.get(target)!.push(await measure(clients, instance, token, s));
+    }
+  }
+  const width = Math.max(...targets.map((t) => t.name.length)) + 2;
+  console.log(
+    `  ${'target'.padEnd(width)}${'req/s'.padStart(9)}${'CPU µs/req'.padStart(12)}${'p50 ms'.padStart(9)}` +
+      `   ratio to the first: of medians, median of runs`,
+  );
+  const reference = runs.get(targets[0])!;
+  for (const target of targets) {
+    const own = runs.get(target)!;
+    const rps = median(own.map((r) => r.reqPerSecond));
+    const cpu = own.every((r) => r.cpuMicrosPerRequest !== undefined)
+      ? median(own.map((r) => r.cpuMicrosPerRequest!)).toFixed(1)
+      : 'n/a';
+    const ratioOfMedians = rps / median(reference.map((r) => r.reqPerSecond));
+    const medianOfRatios = median(own.map((r, i) => r.reqPerSecond / reference[i].reqPerSecond));
+    const errors = own.reduce((sum, r) => sum + r.errors, 0);
+    console.log(
+      `  ${target.name.padEnd(width)}${rps.toFixed(0).padStart(9)}${cpu.padStart(12)}` +
+        `${median(own.map((r) => r.medianLatencyMs))
+          .toFixed(2)
+          .padStart(9)}` +
+        `   ${ratioOfMedians.toFixed(2)}×, ${medianOfRatios.toFixed(2)}×${errors ? `   (${errors} errors)` : ''}`,
+    );
+  }
+}
+
+interface Anchor {
+  port: number;
+  pid: number;
+  stop(): void;
+}
+
+async function startAnchor(dbPath: string, mode: 'offset' | 'seek'): Promise<Anchor> {
+  const child = spawn(process.execPath, [path.join(__dirname, 'bare_fastify_anchor.cjs'), dbPath, mode], {
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
+  const ready = await new Promise<{ port: number; pid: number }>((resolve, reject) => {
+    readline.createInterface({ input: child.stdout! }).on('line', (line) => {
+      if (line.startsWith('ANCHOR_READY ')) resolve(JSON.parse(line.slice('ANCHOR_READY '.length)));
+    });
+    child.once('exit', (code) => reject(new Error(`the anchor exited (${code})`)));
+  });
+  return { ...ready, stop: () => child.kill() };
+}
+
+async function signIn(base: string, account: { username: string; password: string }): Promise<string> {
+  const res = await fetch(`${base}/api/auth/login/`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(account),
+  });
+  if (res.status !== 200) throw new Error(`sign-in failed: ${res.status} ${await res.text()}`);
+  return ((await res.json()) as { token: string }).token;
+}
+
+/** The page as text, with the origin taken out (the two servers listen on different ports). */
+async function pageText(base: string, query: string, token: string): Promise<string> {
+  const res = await fetch(`${base}/api/admin/projects/?${query}`, {
+    headers: { Authorization: `Token ${token}` },
+  });
+  return (await res.text()).split(base).join('');
 }
 
 async function main(): Promise<void> {
-  // The standard password hashing, so the sign-in figures are the real ones.
-  const server = await spawnServer({ lowHashCost: false });
-  try {
-    const { staff } = server.accounts;
-    const login = await fetch(`${server.apiRoot}/auth/login/`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify(staff),
+  const settings: Settings = {
+    clients: option('clients', 64),
+    seconds: option('seconds', 3),
+    runs: option('runs', 9),
+    ticksPerSecond: Number(execFileSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }).trim()) || 100,
+  };
+  const processes = option('processes', 4);
+  const sectionsAt = process.argv.indexOf('--sections');
+  const sections = new Set((sectionsAt < 0 ? '1,2,3' : (process.argv[sectionsAt + 1] ?? '')).split(','));
+  const root = path.resolve(__dirname, '..');
+
+  // Imported here: the client processes need none of it.
+  const { spawnServer } = await import('../server/src/testing/spawn_server');
+  const { openDatabase } = await import('../server/src/db/database');
+  const { Store } = await import('../server/src/db/store');
+  const { seedDatabase } = await import('../server/src/seed/seed');
+  const { LOW_COST_SCRYPT, STANDARD_SCRYPT } = await import('../server/src/security/passwords');
+
+  console.log('Compiling the server ...');
+  execFileSync(
+    process.execPath,
+    [require.resolve('typescript/bin/tsc'), '-p', 'server/tsconfig.build.json'],
+    {
+      cwd: root,
+      stdio: 'inherit',
+    },
+  );
+
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quelm-bench-'));
+  const staff = { username: 'admin', password: 'bench staff password' };
+  const makeDatabase = async (name: string, projects: number, standardHashes: boolean) => {
+    const file = path.join(dir, name);
+    const { db } = openDatabase(file);
+    const store = new Store(db);
+    await seedDatabase(store, {
+      staff: { ...staff },
+      user: { password: 'bench viewer password' },
+      scrypt: standardHashes ? STANDARD_SCRYPT : LOW_COST_SCRYPT,
     });
-    const { token } = (await login.json()) as { token: string };
+    store.transaction(() => {
+      for (let i = store.projectCount(); i < projects; i++) {
+        store.insertProject({
+          title: `Bench project ${i}`,
+          status: ['active', 'completed', 'on_hold'][i % 3],
+          projectTypeId: i % 4 === 0 ? null : store.projectTypeId(['Web', 'Mobile', 'Branding'][i % 3]),
+          isFeatured: i % 9 === 0,
+          isActive: i % 5 !== 0,
+          description:
+            i % 6 === 0 ? null : `Description of bench project ${i}, long enough to be a real one.`,
+        });
+      }
+    });
+    db.close();
+    return file;
+  };
+  // The standard hashes, so the sign-in figure is the real one.
+  const seeded = await makeDatabase('seeded.sqlite', 150, true);
+  const large = await makeDatabase('large.sqlite', 10_000, false);
+
+  const instances = option('instances', 3);
+  const several = <T>(start: () => Promise<T>) => Promise.all(Array.from({ length: instances }, start));
+  const serve = (dbPath: string) => () =>
+    spawnServer({ compiled: true, dbPath, testControl: false, staffPassword: staff.password });
+  const servers = await several(serve(seeded));
+  const largeServers = await several(serve(large));
+  const anchorsOffset = await several(() => startAnchor(seeded, 'offset'));
+  const anchorsSeek = await several(() => startAnchor(seeded, 'seek'));
+  const largeAnchors = await several(() => startAnchor(large, 'offset'));
+  const anchors = [...anchorsOffset, ...anchorsSeek, ...largeAnchors];
+  const clients = await Clients.start(processes);
+  try {
+    // Every process of a kind shares the database, and so the session.
+    const token = await signIn(servers[0].baseUrl, staff);
+    const largeToken = await signIn(largeServers[0].baseUrl, staff);
+    const at = (port: number) => `http://127.0.0.1:${port}`;
+
+    for (const [base, anchor, query, t] of [
+      [servers[0].baseUrl, anchorsOffset[0], 'page=3&page_size=20', token],
+      [servers[0].baseUrl, anchorsSeek[0], 'page=3&page_size=20', token],
+      [largeServers[0].baseUrl, largeAnchors[0], 'page=500&page_size=20', largeToken],
+    ] as const) {
+      const [own, bare] = [await pageText(base, query, t), await pageText(at(anchor.port), query, t)];
+      if (own !== bare) throw new Error(`the anchor answers ${query} otherwise than the server`);
+    }
     console.log(
-      `Reference back end at ${server.baseUrl}: ${CLIENTS} concurrent clients, ${SECONDS} s per run\n`,
+      `Server and anchors give the same pages. ${settings.clients} connections from ${processes} client ` +
+        `processes, ${settings.seconds} s a run, ${settings.runs} runs per target after a warm-up, ` +
+        `${instances} processes per target taking turns.`,
     );
 
-    const targets: [string, string][] = [
-      ['projects page 3 of 20', '/api/admin/projects/?page=3&page_size=20'],
-      ['poll since 0 (60 alerts)', '/api/admin/notifications/poll/?since=0'],
-      ['poll since the newest (empty)', '/api/admin/notifications/poll/?since=60'],
+    const page3 = '/api/admin/projects/?page=3&page_size=20';
+    const page500 = '/api/admin/projects/?page=500&page_size=20';
+    const ofServers = (list: { baseUrl: string; pid: number }[], p: string) =>
+      list.map((server) => ({ url: server.baseUrl + p, pid: server.pid }));
+    const ofAnchors = (list: Anchor[], p: string) => list.map((a) => ({ url: at(a.port) + p, pid: a.pid }));
+    const comparisons: { section: string; title: string; targets: Target[]; token: string }[] = [
+      {
+        section: '1',
+        title: '1. Projects page 3 of 150, kept-alive connections',
+        targets: [
+          { name: 'anchor: bare fastify, COUNT + OFFSET', instances: ofAnchors(anchorsOffset, page3) },
+          { name: 'anchor: bare fastify, the seek query', instances: ofAnchors(anchorsSeek, page3) },
+          { name: 'reference back end', instances: ofServers(servers, page3) },
+        ],
+        token,
+      },
+      {
+        section: '2',
+        title: '2. Page 500 against page 3 of 10,000 projects',
+        targets: [
+          { name: 'reference back end, page 3', instances: ofServers(largeServers, page3) },
+          { name: 'reference back end, page 500', instances: ofServers(largeServers, page500) },
+          { name: 'anchor (OFFSET), page 3', instances: ofAnchors(largeAnchors, page3) },
+          { name: 'anchor (OFFSET), page 500', instances: ofAnchors(largeAnchors, page500) },
+        ],
+        token: largeToken,
+      },
     ];
-    for (const keepAlive of [true, false]) {
-      for (const [name, path] of targets) {
-        const figures = await load(new URL(server.baseUrl + path), token, keepAlive);
-        report(`${name}, ${keepAlive ? 'kept-alive' : 'fresh connections'}`, figures);
-      }
+    for (const c of comparisons) {
+      if (sections.has(c.section)) await compare(c.title, c.targets, clients, c.token, settings);
     }
 
-    const samples = 5;
-    const known = await signInTimes(server.baseUrl, staff.username, `${staff.password}-wrong`, samples);
-    const unknown = await signInTimes(server.baseUrl, 'no-such-user', 'whatever', samples);
-    const median = (t: number[]) => t[Math.floor(t.length / 2)].toFixed(1);
-    console.log(
-      `\nrefused sign-in, median of ${samples}: known user ${median(known)} ms, unknown user ${median(unknown)} ms`,
-    );
+    if (!sections.has('3')) return;
+    console.log('\n3. For reference (one run each, no anchor)');
+    for (const [name, p, fresh] of [
+      ['poll since 0 (60 alerts)', '/api/admin/notifications/poll/?since=0', false],
+      ['poll since the newest (empty)', '/api/admin/notifications/poll/?since=60', false],
+      ['projects page 3, a fresh connection per request', page3, true],
+    ] as const) {
+      const run = await clients.run(servers[0].baseUrl + p, token, settings.clients, settings.seconds, fresh);
+      const sorted = [...run.latenciesMs].sort((a, b) => a - b);
+      const pct = (q: number) =>
+        sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))].toFixed(2);
+      console.log(
+        `  ${name.padEnd(50)}${run.reqPerSecond.toFixed(0).padStart(8)} req/s   p50 ${pct(0.5)} ms   ` +
+          `p99 ${pct(0.99)} ms${run.errors ? `   (${run.errors} errors)` : ''}`,
+      );
+    }
+    const refused: number[] = [];
+    for (let i = 0; i < 5; i++) {
+      const t0 = performance.now();
+      await fetch(`${servers[0].baseUrl}/api/auth/login/`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ username: i % 2 ? 'admin' : 'no-such-user', password: 'wrong' }),
+      });
+      refused.push(performance.now() - t0);
+    }
+    console.log(`  refused sign-in (standard hashing), median of 5: ${median(refused).toFixed(1)} ms`);
   } finally {
-    await server.stop();
+    clients.stop();
+    for (const anchor of anchors) anchor.stop();
+    await Promise.all([...servers, ...largeServers].map((s) => s.stop()));
+    fs.rmSync(dir, { recursive: true, force: true });
   }
 }
-
-main().catch((error) => {
-  console.error(error);
-  process.exitCode = 1;
-});

@@ -86,7 +86,7 @@ async function expectShownAndOpen(
     expect(shown).toEqual([{ title: alert.title, body: alert.message }]);
     await app.page.evaluate(() => window.madeNotifications![0].dispatchEvent(new Event('click')));
   } else {
-    const banner = app.page.getByRole('button', { name: `${alert.title}. ${alert.message}`, exact: true });
+    const banner = app.page.getByRole('button', { name: `${alert.title} ${alert.message}`, exact: true });
     await banner.click();
     expect(await madeNotifications(app)).toEqual([]);
     await banner.waitFor({ state: 'detached' });

@@ -92,6 +92,11 @@ async function main(): Promise<void> {
     await app.unreadHeader.waitFor();
     await shoot(app, 'alerts');
 
+    // The browser asks for notifications only from this control's button.
+    await app.selectSegment('Profile');
+    await app.page.getByText('Desktop notifications', { exact: true }).waitFor();
+    await shoot(app, 'profile');
+
     // A wide window: the shell as a centred column, the dashboard in three columns.
     await app.page.setViewportSize(WIDE_VIEWPORT);
     await app.selectTab('Dashboard');

@@ -1,6 +1,7 @@
 /**
- * The run command (npm start): builds the browser version, then serves it with the reference
- * back end on 127.0.0.1 (seeded database, development push channel on) and says how to sign in.
+ * The run command (npm start): compiles the reference back end and builds the browser version,
+ * then serves it with the back end, run by plain node, on 127.0.0.1 (seeded database,
+ * development push channel on) and says how to sign in.
  * Settings come from the environment (README, "Settings"); other arguments go to the server.
  */
 import { spawn } from 'node:child_process';
@@ -12,6 +13,7 @@ import readline from 'node:readline';
 const ROOT = path.resolve(__dirname, '..');
 const HOST = '127.0.0.1';
 const WEB_DIR = 'dist';
+const SERVER_DIR = 'server/dist';
 const DEFAULT_DB = 'server/data/quelm.sqlite';
 const BUILD_LOG = '.expo/web-build.log';
 const READY_PREFIX = 'QUELM_READY ';
@@ -44,6 +46,25 @@ function checkPortFree(port: number): Promise<void> {
       fail(`Cannot listen on ${HOST}:${port}: ${error.message}`);
     });
     probe.listen(port, HOST, () => probe.close(() => resolve()));
+  });
+}
+
+/** Compiles the reference back end into server/dist/, which plain node then runs. */
+function buildServer(): Promise<void> {
+  console.log(`Compiling the reference back end into ${SERVER_DIR}/ ...`);
+  const tsc = spawn(
+    process.execPath,
+    [require.resolve('typescript/bin/tsc'), '-p', 'server/tsconfig.build.json'],
+    {
+      cwd: ROOT,
+      stdio: ['ignore', 'inherit', 'inherit'],
+    },
+  );
+  return new Promise((resolve) => {
+    tsc.once('exit', (code, signal) => {
+      if (code === 0) resolve();
+      else fail(`Compiling the reference back end failed (${signal ?? `exit code ${code}`}).`);
+    });
   });
 }
 
@@ -132,15 +153,14 @@ async function main(): Promise<void> {
   const port = portSetting();
   const dbPath = process.env.QUELM_DB?.trim() || DEFAULT_DB;
   await checkPortFree(port);
+  await buildServer();
   await buildWeb();
 
   const existed = dbPath !== ':memory:' && fs.existsSync(path.resolve(ROOT, dbPath));
   const server = spawn(
     process.execPath,
     [
-      '--import',
-      'tsx',
-      'server/src/main.ts',
+      `${SERVER_DIR}/main.js`,
       '--host',
       HOST,
       '--port',

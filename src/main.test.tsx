@@ -19,6 +19,7 @@ import { fakePushMessaging } from './platform/testing/fake_push_messaging';
 import { fakeSecureStore } from './platform/testing/fake_secure_store';
 import { setUpDebugLogCapture } from './testing/debug_log_capture';
 import { setUpHttpTestServer } from './testing/http_test_server';
+import { enclosingButton } from './testing/nodes';
 import { paletteWith, render as renderThemed, themeWithPalette } from './testing/render';
 import { signIn } from './testing/session';
 import { navigationTheme } from './theme/app_theme';
@@ -319,7 +320,7 @@ describe('start-up screens', () => {
     expect(await screen.findByText('LoginPage')).toBeTruthy();
     const onPress = jest.fn();
     act(() => showInAppBanner({ title: 'Disk almost full', body: 'Volume /data at 91 %', onPress }));
-    fireEvent.press(await screen.findByRole('button', { name: 'Disk almost full. Volume /data at 91 %' }));
+    fireEvent.press(enclosingButton(await screen.findByText('Disk almost full')));
     expect(onPress).toHaveBeenCalledTimes(1);
     expect(screen.queryByText('Disk almost full')).toBeNull();
     act(() => dismissInAppBanner());

@@ -18,7 +18,9 @@ export interface AxeFinding {
 
 /** Runs every axe rule on the page; the critical and serious findings. */
 export async function seriousAccessibilityFindings(page: Page): Promise<AxeFinding[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: AXE_SOURCE });
+  // Evaluated by the browser's own tooling, which the page's content security policy (no inline
+  // scripts) does not govern; a script element would be refused.
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_SOURCE);
   const results = await page.evaluate(() =>
     (window as unknown as { axe: { run(): Promise<AxeResults> } }).axe.run(),
   );

@@ -1,7 +1,7 @@
 // Runs the reference back end: npx tsx server/src/main.ts --help
 import { ArgsError } from './args';
-import { startServer } from './server';
-import { isLoopback, MAIN_USAGE, mainSettings, READY_PREFIX } from './settings';
+import { isLoopback, startServer } from './server';
+import { MAIN_USAGE, mainSettings, READY_PREFIX } from './settings';
 
 async function main(): Promise<void> {
   let settings;
@@ -20,6 +20,12 @@ async function main(): Promise<void> {
   const server = await startServer({ ...options, log: (line) => console.log(line) });
   if (!isLoopback(options.host)) {
     console.log(`Warning: plain HTTP on ${options.host}; outside this machine, serve it behind HTTPS.`);
+    if (!options.publicUrl && options.allowedHosts?.length === 0) {
+      console.log(
+        `Warning: links (page and logo addresses) name ${server.baseUrl} whatever Host a client sends; ` +
+          'set --public-url, or --allowed-host for each name clients use.',
+      );
+    }
   }
   console.log(
     `Quelm reference back end on ${server.baseUrl} (database ${options.dbPath}; dev push ${options.devPush ? 'on' : 'off'}` +

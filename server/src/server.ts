@@ -1,14 +1,17 @@
 import type { FastifyInstance } from 'fastify';
 import { storeAlert, type AlertInput } from './alerts';
-import { MEMORY, openDatabase } from './db/database';
+import { BoundedQueue } from './bounded_queue';
+import { MEMORY, openDatabase, retryBusy } from './db/database';
 import { Store, type NotificationRow } from './db/store';
 import { FaultSet, type FaultSpec } from './faults';
 import { buildApp } from './http/app';
-import type { AppContext } from './http/context';
+import { DEFAULT_TOKEN_LIFETIMES, type TokenLifetimes } from './http/auth';
+import type { AppContext, Timeouts } from './http/context';
 import { notificationJson, type NotificationJson } from './http/records';
 import { PushHub } from './push_hub';
 import { hashParams, hashPassword, STANDARD_SCRYPT, type ScryptParams } from './security/passwords';
 import { seedDatabase, seedOptionsFromEnv, type SeedOptions, type SeedResult } from './seed/seed';
+import { DEFAULT_SIGN_IN_LIMITS, SignInThrottle, type SignInLimits } from './security/sign_in_throttle';
 
 export interface ServerOptions {
   /** Default 127.0.0.1. */
@@ -32,12 +35,36 @@ export interface ServerOptions {
   testControl?: boolean;
   /** Fixed public address for absolute links (logo and page addresses), e.g. "https://admin.example". */
   publicUrl?: string;
+  /**
+   * Without `publicUrl`: the hosts (as the Host header carries them, e.g. "admin.example" or
+   * "10.0.0.5:8000") whose requests get links to that host; the listening address always counts.
+   * Links for any other Host use the listening address.
+   */
+  allowedHosts?: readonly string[];
+  /**
+   * Addresses or CIDR ranges of proxies whose X-Forwarded-For, -Host and -Proto are believed
+   * (none by default: the headers are ignored).
+   */
+  trustProxy?: readonly string[];
   /** Browser origins allowed to call the API from another origin (none by default). */
   corsOrigins?: readonly string[];
   /** Largest request body in bytes (default 16 KiB). */
   bodyLimit?: number;
   /** Work factors for new password hashes (default: the standard ones). */
   scrypt?: ScryptParams;
+  /** Password checks at once (default 2), and how many more may wait (default 32). */
+  hashConcurrency?: number;
+  hashQueue?: number;
+  /** Failed sign-ins allowed per account and per client address within a window. */
+  signInLimits?: Partial<SignInLimits>;
+  /** Absolute and idle lifetime of a session (default 30 days and 7 days). */
+  tokenLifetimes?: Partial<TokenLifetimes>;
+  /** Header, whole-request and idle time-outs of a connection (default 10 s, 30 s, 10 s). */
+  timeouts?: Partial<Timeouts>;
+  /** How long a write waits for a lock another process holds before answering 503 (default 5 s). */
+  lockWaitMs?: number;
+  /** Milliseconds since 1970; tests replace it to age sessions. */
+  clock?: () => number;
   /** Event-stream heartbeat (default 15 s). */
   heartbeatMs?: number;
   /** How often new notifications are looked for, for the push channel (default 1 s). */
@@ -74,9 +101,33 @@ export interface RunningServer {
 export const DEFAULT_HOST = '127.0.0.1';
 export const DEFAULT_PORT = 8000;
 export const DEFAULT_BODY_LIMIT = 16 * 1024;
+export const DEFAULT_TIMEOUTS: Timeouts = { headersMs: 10_000, requestMs: 30_000, idleMs: 10_000 };
+export const DEFAULT_LOCK_WAIT_MS = 5000;
+export const DEFAULT_HASH_CONCURRENCY = 2;
+export const DEFAULT_HASH_QUEUE = 32;
 
 function originOf(host: string, port: number): string {
   return `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+}
+
+/** The Host values of the listening address itself, and of every loopback name when it is one. */
+function ownHosts(host: string, port: number): string[] {
+  const hosts = [new URL(originOf(host, port)).host];
+  if (isLoopback(host)) hosts.push(`localhost:${port}`, `127.0.0.1:${port}`, `[::1]:${port}`);
+  return hosts;
+}
+
+export function isLoopback(host: string): boolean {
+  return host === 'localhost' || host === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host);
+}
+
+/** `defaults` with the members of `given` that are set. */
+function withDefaults<T extends object>(defaults: T, given: Partial<T> | undefined): T {
+  const result = { ...defaults };
+  for (const [key, value] of Object.entries(given ?? {})) {
+    if (value !== undefined) (result as Record<string, unknown>)[key] = value;
+  }
+  return result;
 }
 
 function seedSettings(seed: ServerOptions['seed']): SeedOptions | undefined {
@@ -119,6 +170,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     db.close();
     throw error;
   }
+  // From here on a lock held by another process is waited for between tries, never by blocking.
+  db.pragma('busy_timeout = 0');
 
   // Unknown user names are checked against a hash with the same work factors as the real ones.
   const dummyParams = hashParams(store.anyPasswordHash() ?? '') ?? scrypt;
@@ -135,6 +188,11 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       })
     : undefined;
   let origin = '';
+  let closing = false;
+  const now = options.clock ?? Date.now;
+  const signInThrottle = new SignInThrottle(withDefaults(DEFAULT_SIGN_IN_LIMITS, options.signInLimits));
+  const lockWaitMs = options.lockWaitMs ?? DEFAULT_LOCK_WAIT_MS;
+  const allowedHosts = new Set((options.allowedHosts ?? []).map((h) => h.toLowerCase()));
 
   const raiseAlert = (input: AlertInput): NotificationRow => {
     const row = storeAlert(store, input);
@@ -150,6 +208,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
         }
       : (seedOptions ?? seedOptionsFromEnv());
     accounts = await seedDatabase(store, { scrypt, ...settings, replace: true });
+    signInThrottle.clear();
     hub?.resync();
   };
 
@@ -160,20 +219,31 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     testControl: options.testControl === true,
     webDir: options.webDir,
     publicUrl: options.publicUrl?.replace(/\/+$/, ''),
+    allowedHosts,
     corsOrigins: new Set(options.corsOrigins ?? []),
     bodyLimit: options.bodyLimit ?? DEFAULT_BODY_LIMIT,
+    timeouts: withDefaults(DEFAULT_TIMEOUTS, options.timeouts),
     listenOrigin: () => origin,
+    now,
+    tokenLifetimes: withDefaults(DEFAULT_TOKEN_LIFETIMES, options.tokenLifetimes),
+    signInThrottle,
+    hashing: new BoundedQueue(
+      options.hashConcurrency ?? DEFAULT_HASH_CONCURRENCY,
+      options.hashQueue ?? DEFAULT_HASH_QUEUE,
+    ),
+    write: (work) => retryBusy(work, lockWaitMs),
     dummyHash,
     log,
     logRequests: options.logRequests === true,
     raiseAlert,
     accounts: () => accounts,
     reset,
+    closing: () => closing,
   };
 
   let app: FastifyInstance;
   try {
-    app = buildApp(ctx);
+    app = buildApp(ctx, options.trustProxy);
     await app.listen({ host, port: options.port ?? DEFAULT_PORT });
   } catch (error) {
     hub?.close();
@@ -183,9 +253,10 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : (options.port ?? DEFAULT_PORT);
   origin = originOf(host, port);
+  for (const own of ownHosts(host, port)) allowedHosts.add(own);
   void dummyHash();
 
-  let closing: Promise<void> | undefined;
+  let closed: Promise<void> | undefined;
   return {
     baseUrl: origin,
     apiRoot: `${origin}/api`,
@@ -203,7 +274,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     raiseAlert: (input) => notificationJson(raiseAlert(input)),
     reset,
     close: () =>
-      (closing ??= (async () => {
+      (closed ??= (async () => {
+        closing = true;
         hub?.close();
         await app.close();
         db.close();

@@ -1,5 +1,6 @@
 import type { RunningServer } from '../src/server';
-import { client, signIn, startTestServer, STAFF, USER } from './helpers';
+import { tokenHash } from '../src/security/tokens';
+import { client, setUpSharedFile, signIn, startTestServer, STAFF, USER } from './helpers';
 
 let server: RunningServer;
 
@@ -262,5 +263,140 @@ describe('device subscriptions and sign-out', () => {
   it('needs a valid token to sign out', async () => {
     const res = await client(server, 'f'.repeat(40)).post('/api/auth/logout/', {});
     expect(res.status).toBe(401);
+  });
+});
+
+describe('session lifetimes', () => {
+  const idleMs = 60_000;
+  const maxMs = 300_000;
+  let clock = 1_700_000_000_000;
+  let aging: RunningServer;
+  beforeAll(async () => {
+    aging = await startTestServer({ clock: () => clock, tokenLifetimes: { idleMs, maxMs } });
+  });
+  afterAll(() => aging.close());
+
+  const me = async (token: string) => (await client(aging, token).get('/api/auth/me/')).status;
+
+  it('keeps a session in use alive until its absolute lifetime, then answers 401 with a detail', async () => {
+    const token = await signIn(aging, STAFF);
+    // Used every half idle lifetime: never idle for long, but old at last.
+    for (let used = 0; used + idleMs / 2 < maxMs; used += idleMs / 2) {
+      clock += idleMs / 2;
+      expect(await me(token)).toBe(200);
+    }
+    clock += idleMs / 2;
+    for (const path of ['/api/auth/me/', '/api/admin/projects/', '/api/admin/notifications/poll/']) {
+      const res = await client(aging, token).get(path);
+      expect(res.status).toBe(401);
+      expect(res.headers.get('www-authenticate')).toBe('Token');
+      expect(res.json).toEqual({ detail: 'Token has expired.' });
+    }
+    const subscribe = await client(aging, token).post('/api/notifications/firebase/subscribe/', {
+      fcm_token: 'late-device',
+      device_type: 'android',
+      app_id: 'quelm_admin',
+    });
+    expect(subscribe.status).toBe(401);
+    expect(aging.store.deviceOwner('late-device')).toBeUndefined();
+  });
+
+  it('ends a session left unused for its idle lifetime, whatever its age', async () => {
+    const token = await signIn(aging, STAFF);
+    const other = await signIn(aging, STAFF);
+    clock += idleMs - 1;
+    expect(await me(token)).toBe(200);
+    clock += idleMs - 1;
+    expect(await me(token)).toBe(200);
+    expect(await me(other)).toBe(401);
+    clock += idleMs;
+    expect((await client(aging, token).get('/api/auth/me/')).json).toEqual({ detail: 'Token has expired.' });
+  });
+
+  it('drops expired sessions from the database at the next sign-in', async () => {
+    const stale = await signIn(aging, USER);
+    clock += maxMs;
+    const fresh = await signIn(aging, USER);
+    const hashes = aging.store.db.prepare('SELECT token_hash FROM auth_tokens').pluck().all() as string[];
+    expect(hashes).toContain(tokenHash(fresh));
+    expect(hashes).not.toContain(tokenHash(stale));
+    expect(await me(stale)).toBe(401);
+  });
+});
+
+describe('sign-in throttling', () => {
+  const windowMs = 60_000;
+  let clock = 1_700_000_000_000;
+  let guarded: RunningServer;
+  beforeAll(async () => {
+    guarded = await startTestServer({
+      clock: () => clock,
+      signInLimits: { accountFailures: 3, addressFailures: 8, windowMs },
+    });
+  });
+  beforeEach(() => guarded.reset());
+  afterAll(() => guarded.close());
+
+  const login = (account: { username: string; password: string }) =>
+    client(guarded).post('/api/auth/login/', account);
+  const wrong = (username: string) => login({ username, password: 'guess' });
+
+  it.each([
+    [
+      'one after another',
+      async () => void (await wrong('admin'), await wrong('admin'), await wrong('admin')),
+    ],
+    ['all at once', async () => void (await Promise.all(Array.from({ length: 12 }, () => wrong('admin'))))],
+  ])(
+    'refuses the account with 429 and Retry-After after its limit of guesses sent %s',
+    async (_case, guess) => {
+      await guess();
+      const refused = await login(STAFF);
+      expect(refused.status).toBe(429);
+      expect(refused.headers.get('retry-after')).toBe('60');
+      expect(refused.json).toEqual({ detail: 'Too many failed sign-ins. Try again in 60 seconds.' });
+      // Another account from the same address is not held up.
+      expect((await login(USER)).status).toBe(200);
+      clock += windowMs;
+      expect((await login(STAFF)).status).toBe(200);
+    },
+  );
+
+  it('refuses an address that guesses across many user names', async () => {
+    for (let i = 0; i < 8; i++) expect((await wrong(`nobody-${i}`)).status).toBe(400);
+    const refused = await login(USER);
+    expect(refused.status).toBe(429);
+    expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0);
+    clock += windowMs;
+    expect((await login(USER)).status).toBe(200);
+  });
+
+  it('lets the window slide: one failure leaving it allows one more try', async () => {
+    await wrong('admin');
+    clock += windowMs / 2;
+    await wrong('admin');
+    await wrong('admin');
+    expect((await login(STAFF)).status).toBe(429);
+    clock += windowMs / 2;
+    expect((await wrong('admin')).status).toBe(400);
+    expect((await login(STAFF)).status).toBe(429);
+  });
+});
+
+describe('sessions changed by another process', () => {
+  const shared = setUpSharedFile();
+
+  it.each([
+    ['signed out there', 'DELETE FROM auth_tokens', 'Invalid token.'],
+    ['its account disabled there', 'UPDATE users SET is_active = 0', 'User inactive or deleted.'],
+  ])('refuses a session at once once %s', async (_case, sql, detail) => {
+    shared.other.prepare('UPDATE users SET is_active = 1').run();
+    const token = await signIn(shared.server, STAFF);
+    // Read, and so kept in memory, before the change.
+    expect((await client(shared.server, token).get('/api/admin/projects/')).status).toBe(200);
+    shared.other.prepare(sql).run();
+    const res = await client(shared.server, token).get('/api/admin/projects/');
+    expect(res.status).toBe(401);
+    expect(res.json).toEqual({ detail });
   });
 });

@@ -1,7 +1,9 @@
 import http from 'node:http';
 import zlib from 'node:zlib';
+import type { ProjectRow } from '../src/db/store';
+import { projectJson } from '../src/http/records';
 import type { RunningServer } from '../src/server';
-import { client, signIn, startTestServer, STAFF } from './helpers';
+import { client, setUpSharedFile, signIn, startTestServer, STAFF } from './helpers';
 
 let server: RunningServer;
 let staff: ReturnType<typeof client>;
@@ -88,22 +90,25 @@ describe('projects paging', () => {
     }
   });
 
-  it('builds the addresses from the Host the client used', async () => {
-    const token = await signIn(server, STAFF);
-    const body = await new Promise<string>((resolve, reject) => {
-      http
-        .get(
-          `${server.baseUrl}/api/admin/projects/?page=1&page_size=50`,
-          { headers: { Host: 'admin.example:8443', Authorization: `Token ${token}` } },
-          (res) => {
-            let text = '';
-            res.setEncoding('utf8').on('data', (chunk) => (text += chunk));
-            res.on('end', () => resolve(text));
-          },
-        )
-        .on('error', reject);
-    });
-    expect(JSON.parse(body).next).toBe('http://admin.example:8443/api/admin/projects/?page=2&page_size=50');
+  it('sends every page byte for byte as JSON.stringify would, rows as an OFFSET query finds them', async () => {
+    const byOffset = server.store.db
+      .prepare(
+        `SELECT p.id, p.title, p.status, p.project_type_id, t.name AS type_name, p.is_featured, p.is_active,
+              p.description
+       FROM projects p LEFT JOIN project_types t ON t.id = p.project_type_id ORDER BY p.id LIMIT ? OFFSET ?`,
+      )
+      .raw();
+    const link = (n: number) => `${server.baseUrl}/api/admin/projects/?page=${n}&page_size=7`;
+    for (let page = 1; page <= 22; page++) {
+      const res = await staff.get(`/api/admin/projects/?page=${page}&page_size=7`);
+      const expected = {
+        count: 150,
+        next: page < 22 ? link(page + 1) : null,
+        previous: page > 1 ? link(page - 1) : null,
+        results: (byOffset.all(7, (page - 1) * 7) as ProjectRow[]).map(projectJson),
+      };
+      expect(res.text).toBe(JSON.stringify(expected));
+    }
   });
 
   it('defaults to page 1 of 20', async () => {
@@ -134,6 +139,127 @@ describe('projects paging', () => {
     const res = await staff.get(`/api/admin/projects/?${query}`);
     expect(res.status).toBe(400);
     expect(res.json).toEqual({ detail });
+  });
+});
+
+describe('projects changed after the server started', () => {
+  const shared = setUpSharedFile();
+
+  const lastPage = async () => {
+    const staffOfChanging = client(shared.server, await signIn(shared.server, STAFF));
+    const res = await staffOfChanging.get('/api/admin/projects/?page=8&page_size=20');
+    return { count: res.json.count, ids: res.json.results.map((p: { id: number }) => p.id) };
+  };
+
+  it.each([
+    [
+      'added by this server',
+      () =>
+        void shared.server.store.insertProject({
+          title: 'New',
+          status: 'active',
+          projectTypeId: null,
+          isFeatured: false,
+          isActive: true,
+          description: null,
+        }),
+      151,
+      [141, 142, 143, 144, 145, 146, 147, 148, 149, 150, 151],
+    ],
+    [
+      'removed by another process',
+      () => void shared.other.prepare('DELETE FROM projects WHERE id IN (3, 145)').run(),
+      149,
+      [142, 143, 144, 146, 147, 148, 149, 150, 151],
+    ],
+    [
+      'added by another process',
+      () =>
+        void shared.other.prepare("INSERT INTO projects (title, status) VALUES ('Other', 'active')").run(),
+      150,
+      [142, 143, 144, 146, 147, 148, 149, 150, 151, 152],
+    ],
+  ])('shows projects %s at once', async (_case, change, count, ids) => {
+    change();
+    expect(await lastPage()).toEqual({ count, ids });
+  });
+});
+
+describe('absolute links', () => {
+  let proxied: RunningServer;
+  let fixed: RunningServer;
+  beforeAll(async () => {
+    proxied = await startTestServer({
+      allowedHosts: ['admin.example:8443', 'Admin.Example'],
+      trustProxy: ['127.0.0.1'],
+    });
+    fixed = await startTestServer({ publicUrl: 'https://console.example' });
+  });
+  afterAll(async () => {
+    await proxied.close();
+    await fixed.close();
+  });
+
+  /** GET with headers that fetch would not send (Host among them); the body as JSON. */
+  const getJson = async (target: RunningServer, path: string, headers: Record<string, string>) => {
+    const token = await signIn(target, STAFF);
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
+    return new Promise<any>((resolve, reject) => {
+      http
+        .get(target.baseUrl + path, { headers: { ...headers, Authorization: `Token ${token}` } }, (res) => {
+          let text = '';
+          res.setEncoding('utf8').on('data', (chunk) => (text += chunk));
+          res.on('end', () => resolve(JSON.parse(text)));
+        })
+        .on('error', reject);
+    });
+  };
+
+  const listening = (target: RunningServer) => target.baseUrl;
+  const servers = (): Record<string, RunningServer> => ({ plain: server, proxied, fixed });
+  // [case, server, headers, the origin links must name]
+  it.each([
+    ['a forged Host', 'plain', { Host: 'evil.example' }, listening],
+    [
+      'a loopback name of the listening port',
+      'plain',
+      { Host: 'localhost:<port>' },
+      (target: RunningServer) => `http://localhost:${target.port}`,
+    ],
+    [
+      'forwarded headers from a proxy that is not trusted',
+      'plain',
+      { 'X-Forwarded-Host': 'evil.example', 'X-Forwarded-Proto': 'https' },
+      listening,
+    ],
+    ['an allowed Host', 'proxied', { Host: 'ADMIN.example:8443' }, () => 'http://admin.example:8443'],
+    [
+      'an allowed host forwarded over HTTPS by a trusted proxy',
+      'proxied',
+      { 'X-Forwarded-Host': 'admin.example', 'X-Forwarded-Proto': 'https' },
+      () => 'https://admin.example',
+    ],
+    [
+      'a forged host forwarded by a trusted proxy',
+      'proxied',
+      { 'X-Forwarded-Host': 'evil.example', 'X-Forwarded-Proto': 'https' },
+      listening,
+    ],
+    [
+      'any Host with a public address set',
+      'fixed',
+      { Host: 'evil.example' },
+      () => 'https://console.example',
+    ],
+  ] as const)('%s', async (_case, which, headers, expected) => {
+    const target = servers()[which];
+    const withPort = Object.fromEntries(
+      Object.entries(headers).map(([k, v]) => [k, v.replace('<port>', String(target.port))]),
+    );
+    const page = await getJson(target, '/api/admin/projects/?page=1&page_size=50', withPort);
+    expect(page.next).toBe(`${expected(target)}/api/admin/projects/?page=2&page_size=50`);
+    const customers = await getJson(target, '/api/admin/customers/', withPort);
+    expect(customers[0].logo_url).toBe(`${expected(target)}/media/logos/1.png`);
   });
 });
 

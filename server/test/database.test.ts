@@ -1,3 +1,4 @@
+import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -58,6 +59,34 @@ describe('migrations', () => {
     expect(() => migrate(new BetterSqlite3(':memory:'), [MIGRATIONS[1]])).toThrow(/numbered 2/);
     db.close();
   });
+});
+
+describe('opening', () => {
+  it('lets several processes create and open the same new file at the same moment', async () => {
+    const files = Array.from({ length: 8 }, (_, i) => path.join(dir, `together-${i}.sqlite`));
+    const fixture = path.join(__dirname, 'fixtures', 'open_together.ts');
+    // Far enough ahead for every process to have loaded by then.
+    const start = Date.now() + 3000;
+    const run = () =>
+      new Promise<string>((resolve, reject) =>
+        execFile(
+          process.execPath,
+          ['--import', 'tsx', fixture, String(start), '150', ...files],
+          { cwd: path.resolve(__dirname, '..', '..') },
+          (error, stdout) => (error ? reject(error) : resolve(stdout)),
+        ),
+      );
+    const outputs = await Promise.all([run(), run(), run()]);
+    const lines = outputs.join('').trim().split('\n');
+    expect(lines.filter((line) => !line.startsWith('ok '))).toEqual([]);
+    expect(lines).toHaveLength(3 * files.length);
+    for (const file of files) {
+      const db = new BetterSqlite3(file);
+      expect(schemaVersion(db)).toBe(MIGRATIONS.length);
+      expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
+      db.close();
+    }
+  }, 30_000);
 });
 
 describe('seed', () => {

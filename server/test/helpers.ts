@@ -1,3 +1,8 @@
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
 import { startServer, type RunningServer, type ServerOptions } from '../src/server';
 import { LOW_COST_SCRYPT } from '../src/security/passwords';
 
@@ -14,6 +19,33 @@ export function startTestServer(options: ServerOptions = {}): Promise<RunningSer
     seed: { staff: { ...STAFF }, user: { ...USER } },
     ...options,
   });
+}
+
+export interface SharedFile {
+  server: RunningServer;
+  /** A second connection to the server's database file: another process's view of it. */
+  other: BetterSqlite3.Database;
+}
+
+/**
+ * For the enclosing describe: a test server on a fresh database file, and a second connection to
+ * that file, from beforeAll to afterAll.
+ */
+export function setUpSharedFile(options: ServerOptions = {}): SharedFile {
+  const shared = {} as SharedFile;
+  let dir = '';
+  beforeAll(async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quelm-shared-'));
+    const dbPath = path.join(dir, 'shared.sqlite');
+    shared.server = await startTestServer({ ...options, dbPath });
+    shared.other = new BetterSqlite3(dbPath);
+  });
+  afterAll(async () => {
+    shared.other?.close();
+    await shared.server?.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+  return shared;
 }
 
 export interface Answer {
@@ -63,4 +95,50 @@ export async function signIn(
   const res = await client(server).post('/api/auth/login/', account);
   if (res.status !== 200) throw new Error(`sign-in failed: ${res.status} ${res.text}`);
   return res.json.token as string;
+}
+
+/**
+ * Sends `chunks` on a raw connection, `everyMs` apart (for what fetch would not send, or not
+ * send so slowly), and resolves once the server closes it; fails if it is still open after 5 s.
+ */
+export function rawExchange(
+  port: number,
+  chunks: readonly string[],
+  everyMs = 0,
+): Promise<{ text: string; sentAll: boolean }> {
+  return new Promise((resolve, reject) => {
+    const socket = net.connect(port, '127.0.0.1');
+    let text = '';
+    let sent = 0;
+    const timer = setInterval(() => {
+      if (sent < chunks.length && socket.writable) socket.write(chunks[sent++]);
+    }, everyMs);
+    const giveUp = setTimeout(() => {
+      socket.destroy();
+      reject(new Error(`still open after 5 s; received: ${text}`));
+    }, 5000);
+    socket.setEncoding('utf8').on('data', (chunk: string) => (text += chunk));
+    socket.on('error', () => undefined);
+    socket.on('close', () => {
+      clearInterval(timer);
+      clearTimeout(giveUp);
+      resolve({ text, sentAll: sent === chunks.length });
+    });
+  });
+}
+
+/** The status, headers (lower-case names) and body of a raw HTTP/1.1 answer. */
+export function parseRawAnswer(text: string): {
+  status: number;
+  headers: Record<string, string>;
+  body: string;
+} {
+  const end = text.indexOf('\r\n\r\n');
+  const [statusLine, ...headerLines] = text.slice(0, end).split('\r\n');
+  const headers: Record<string, string> = {};
+  for (const line of headerLines) {
+    const colon = line.indexOf(':');
+    headers[line.slice(0, colon).trim().toLowerCase()] = line.slice(colon + 1).trim();
+  }
+  return { status: Number(statusLine.split(' ')[1]), headers, body: text.slice(end + 4) };
 }

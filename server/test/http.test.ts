@@ -3,7 +3,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import type { RunningServer } from '../src/server';
-import { client, signIn, startTestServer, STAFF } from './helpers';
+import { client, parseRawAnswer, rawExchange, signIn, startTestServer, STAFF } from './helpers';
 
 describe('request bodies', () => {
   let server: RunningServer;
@@ -57,6 +57,34 @@ describe('request bodies', () => {
       expect(res.headers.get('content-type')).toBe('application/json; charset=utf-8');
       expect(await res.json()).toEqual({ detail: 'Not found.' });
     }
+  });
+
+  // [case, what is sent, status, detail]
+  it.each([
+    [
+      'an address that does not decode',
+      'GET /api/%zz/ HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n',
+      400,
+      'The request address is not valid.',
+    ],
+    ['bytes that are not HTTP', 'HELLO THERE\r\n\r\n', 400, 'The request is not valid HTTP.'],
+    [
+      'a Content-Length that is not a number',
+      'POST /api/auth/login/ HTTP/1.1\r\nHost: x\r\nContent-Length: ten\r\n\r\n',
+      400,
+      'The request is not valid HTTP.',
+    ],
+    [
+      'headers over the size limit',
+      `GET /api/auth/me/ HTTP/1.1\r\nHost: x\r\nX-Big: ${'b'.repeat(20_000)}\r\n\r\n`,
+      431,
+      'The request headers are too large.',
+    ],
+  ])('answers %s with {"detail"} in JSON', async (_case, raw, status, detail) => {
+    const answer = parseRawAnswer((await rawExchange(server.port, [raw])).text);
+    expect(answer.status).toBe(status);
+    expect(answer.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(JSON.parse(answer.body)).toEqual({ detail });
   });
 
   it('answers 50 concurrent requests of every kind correctly', async () => {
@@ -273,16 +301,69 @@ const INDEX = '<!DOCTYPE html><title>Quelm Admin</title>';
 describe('serving the browser build', () => {
   let server: RunningServer;
   let webDir: string;
+  let outside: string;
   beforeAll(async () => {
     webDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quelm-web-'));
+    outside = fs.mkdtempSync(path.join(os.tmpdir(), 'quelm-outside-'));
     fs.writeFileSync(path.join(webDir, 'index.html'), INDEX);
     fs.mkdirSync(path.join(webDir, '_expo', 'static', 'js'), { recursive: true });
     fs.writeFileSync(path.join(webDir, '_expo', 'static', 'js', 'app.js'), 'console.log(1);');
+    fs.writeFileSync(path.join(webDir, '.env'), 'SECRET=1');
+    fs.mkdirSync(path.join(webDir, '.git'));
+    fs.writeFileSync(path.join(webDir, '.git', 'config'), '[core] SECRET');
+    fs.writeFileSync(path.join(webDir, '_expo', '.cache.js'), 'SECRET');
+    fs.writeFileSync(path.join(outside, 'secret.txt'), 'SECRET');
+    fs.symlinkSync(path.join(outside, 'secret.txt'), path.join(webDir, 'leak.txt'));
+    fs.symlinkSync(outside, path.join(webDir, 'shared'));
+    fs.symlinkSync(path.join(webDir, '.env'), path.join(webDir, 'env.txt'));
+    fs.symlinkSync(path.join(webDir, '_expo', 'static', 'js', 'app.js'), path.join(webDir, 'alias.js'));
     server = await startTestServer({ webDir, corsOrigins: ['http://localhost:8081'] });
   });
   afterAll(async () => {
     await server.close();
     fs.rmSync(webDir, { recursive: true, force: true });
+    fs.rmSync(outside, { recursive: true, force: true });
+  });
+
+  it.each([
+    '/.env',
+    '/%2eenv',
+    '/.git/config',
+    '/_expo/.cache.js',
+    '/leak.txt',
+    '/shared/secret.txt',
+    '/env.txt',
+  ])('refuses %s: no dotfiles, nothing a link leads to outside the folder', async (p) => {
+    const res = await fetch(server.baseUrl + p);
+    expect(res.status).toBe(404);
+    expect(await res.json()).toEqual({ detail: 'Not found.' });
+  });
+
+  it('serves a link that stays inside the folder', async () => {
+    const res = await fetch(`${server.baseUrl}/alias.js`);
+    expect(res.status).toBe(200);
+    expect(await res.text()).toBe('console.log(1);');
+  });
+
+  it.each([
+    ['/', true],
+    ['/_expo/static/js/app.js', true],
+    ['/notifications', true],
+    ['/api/auth/me/', false],
+    ['/api/unknown/', false],
+    ['/media/logos/1.png', false],
+  ])('sends the security headers with %s (the web app’s: %s)', async (p, webApp) => {
+    const res = await fetch(server.baseUrl + p);
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(res.headers.get('content-security-policy')).toBe(
+      webApp
+        ? "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob:; " +
+            "font-src 'self' data:; connect-src 'self'; object-src 'none'; base-uri 'none'; form-action 'self'; " +
+            "frame-ancestors 'none'"
+        : null,
+    );
+    expect(res.headers.get('x-frame-options')).toBe(webApp ? 'DENY' : null);
+    expect(res.headers.get('referrer-policy')).toBe(webApp ? 'no-referrer' : null);
   });
 
   it.each([

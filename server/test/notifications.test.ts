@@ -92,11 +92,33 @@ describe('polling', () => {
     expect(idle.json).toEqual({ notifications: [], last_id: 61 });
   });
 
-  it('returns at most the 100 newest', async () => {
-    for (let i = 0; i < 50; i++) server.raiseAlert({ title: `Alert ${i}` });
-    const res = await staff.get('/api/admin/notifications/poll/?since=0');
-    expect(ids(res.json.notifications)).toEqual(range(110, 11));
-    expect(res.json.last_id).toBe(110);
+  it('hands a burst of 150 out oldest batch first, so polling from each last_id returns every id once', async () => {
+    for (let i = 61; i <= 72; i++) server.raiseAlert({ title: `Before ${i}` });
+    const mark = (await staff.get('/api/admin/notifications/poll/?since=60')).json.last_id;
+    expect(mark).toBe(72);
+    for (let i = 0; i < 150; i++) server.raiseAlert({ title: `Burst ${i}` });
+
+    const seen: number[] = [];
+    const batches: number[][] = [];
+    let since = mark;
+    for (let polls = 0; polls < 10; polls++) {
+      const res = await staff.get(`/api/admin/notifications/poll/?since=${since}`);
+      const batch = ids(res.json.notifications);
+      if (batch.length === 0) {
+        expect(res.json.last_id).toBe(since);
+        break;
+      }
+      expect(batch).toEqual([...batch].sort((a, b) => b - a));
+      expect(res.json.last_id).toBe(batch[0]);
+      batches.push(batch);
+      seen.push(...batch);
+      since = res.json.last_id;
+    }
+    expect(batches.map((b) => [b[0], b[b.length - 1]])).toEqual([
+      [172, 73],
+      [222, 173],
+    ]);
+    expect([...seen].sort((a, b) => a - b)).toEqual(range(73, 222));
   });
 
   it.each(['-1', 'abc', '1.5', '', '1e3', '+1', '0x10'])('refuses since=%s with 400', async (since) => {

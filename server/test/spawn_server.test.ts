@@ -1,3 +1,6 @@
+import { execFile } from 'node:child_process';
+import path from 'node:path';
+import { promisify } from 'node:util';
 import { spawnServer, type SpawnedServer } from '../src/testing/spawn_server';
 
 describe('spawnServer', () => {
@@ -40,4 +43,26 @@ describe('spawnServer', () => {
     await expect(fetch(`${other.apiRoot}/auth/me/`)).rejects.toThrow();
     await other.stop();
   }, 60_000);
+
+  it('runs compiled with plain node, as the run command starts it', async () => {
+    const root = path.resolve(__dirname, '..', '..');
+    await promisify(execFile)(
+      process.execPath,
+      [require.resolve('typescript/bin/tsc'), '-p', 'server/tsconfig.build.json'],
+      {
+        cwd: root,
+      },
+    );
+    const compiled = await spawnServer({ compiled: true, args: ['--token-idle-lifetime', '1h'] });
+    try {
+      const res = await fetch(`${compiled.apiRoot}/auth/login/`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify(compiled.accounts.staff),
+      });
+      expect(await res.json()).toMatchObject({ username: 'admin', is_staff: true });
+    } finally {
+      await compiled.stop();
+    }
+  }, 120_000);
 });

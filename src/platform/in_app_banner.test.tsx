@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
+import { enclosingButton } from '../testing/nodes';
 import { paletteWith, render, themeWithPalette } from '../testing/render';
 import {
   IN_APP_BANNER_DURATION_MS,
@@ -12,7 +13,6 @@ import {
 
 const flat = (element: { props: { style?: unknown } }) => StyleSheet.flatten(element.props.style as never);
 const disk = { title: 'Disk almost full', body: 'Volume /data at 91 %' };
-const label = 'Disk almost full. Volume /data at 91 %';
 
 afterEach(() => {
   act(() => dismissInAppBanner());
@@ -44,7 +44,7 @@ describe('InAppBannerHost', () => {
     const onPress = jest.fn();
     render(<InAppBannerHost />);
     act(() => showInAppBanner({ ...disk, onPress }));
-    fireEvent.press(screen.getByRole('button', { name: label }));
+    fireEvent.press(enclosingButton(screen.getByText(disk.title)));
     expect(onPress).toHaveBeenCalledTimes(1);
     expect(screen.queryByTestId('in-app-banner')).toBeNull();
 

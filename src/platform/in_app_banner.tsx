@@ -97,7 +97,7 @@ export function InAppBannerHost() {
         <Pressable
           key={banner.key}
           accessibilityRole="button"
-          accessibilityLabel={`${banner.title}. ${banner.body}`}
+          // Named by the title and body it shows, so that what is read and what is seen agree.
           accessibilityHint="Opens the alerts"
           onPress={open}
           onFocus={openRing.onFocus}

@@ -120,6 +120,18 @@ export const MIGRATIONS: readonly Migration[] = [
   },
   {
     version: 6,
+    name: 'session lifetimes',
+    sql: `
+      -- Milliseconds since 1970, for the absolute and the idle lifetime of a session.
+      ALTER TABLE auth_tokens ADD COLUMN created_ms INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE auth_tokens ADD COLUMN used_ms INTEGER NOT NULL DEFAULT 0;
+      UPDATE auth_tokens
+        SET created_ms = CAST(ROUND((julianday(created_at) - 2440587.5) * 86400000) AS INTEGER),
+            used_ms = CAST(ROUND((julianday(created_at) - 2440587.5) * 86400000) AS INTEGER);
+    `,
+  },
+  {
+    version: 7,
     name: 'development push devices of an account',
     sql: `
       -- Devices registered before they needed a session belong to no one: they are dropped.

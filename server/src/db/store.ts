@@ -13,6 +13,15 @@ export interface UserRow {
   date_joined: string;
 }
 
+/** What a request needs of its account: numbers only, so the lookup of every request stays cheap. */
+export type SignedInUser = Pick<UserRow, 'id' | 'is_staff' | 'is_active'>;
+
+/** A session's account and the times that bound its lifetime. */
+export interface SessionRow extends SignedInUser {
+  created_ms: number;
+  used_ms: number;
+}
+
 export interface NewUser {
   username: string;
   email?: string;
@@ -24,16 +33,20 @@ export interface NewUser {
   dateJoined: string;
 }
 
-export interface ProjectRow {
-  id: number;
-  title: string;
-  status: string;
-  project_type_id: number | null;
-  type_name: string | null;
-  is_featured: number;
-  is_active: number;
-  description: string | null;
-}
+/**
+ * A project with its type's name, as the list reads it: a row of values rather than an object,
+ * which better-sqlite3 makes a good deal faster.
+ */
+export type ProjectRow = [
+  id: number,
+  title: string,
+  status: string,
+  project_type_id: number | null,
+  type_name: string | null,
+  is_featured: number,
+  is_active: number,
+  description: string | null,
+];
 
 export interface CustomerRow {
   id: number;
@@ -82,6 +95,37 @@ export const SQLITE_MAX_INTEGER = 9223372036854775807n;
 /** What a development push registration did. */
 export type DevPushRegistration =
   { outcome: 'created' | 'renewed'; evicted: string[] } | { outcome: 'taken'; evicted: [] };
+
+/** Sessions kept in memory at most; beyond it they are all read afresh. */
+const KEPT_SESSIONS = 10_000;
+
+/**
+ * Something read from the database and kept until it may have changed: through the store, which
+ * says so with `changed()`, or by another connection, which `PRAGMA data_version` tells.
+ */
+class Kept<T> {
+  private value: T | undefined;
+  private changes = 0;
+  private keptAt = { changes: -1, dataVersion: -1 };
+
+  constructor(private readonly read: () => T) {}
+
+  changed(): void {
+    this.changes++;
+  }
+
+  get(dataVersion: number): T {
+    if (
+      this.value === undefined ||
+      this.keptAt.changes !== this.changes ||
+      this.keptAt.dataVersion !== dataVersion
+    ) {
+      this.value = this.read();
+      this.keptAt = { changes: this.changes, dataVersion };
+    }
+    return this.value;
+  }
+}
 
 /** Every query the server makes, prepared once, all with bound parameters. */
 export class Store {
@@ -133,6 +177,10 @@ export class Store {
     );
   }
 
+  userById(id: number): UserRow | undefined {
+    return this.stmt('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+  }
+
   userByUsername(username: string): UserRow | undefined {
     return this.stmt('SELECT * FROM users WHERE username = ?').get(username) as UserRow | undefined;
   }
@@ -143,21 +191,53 @@ export class Store {
     return row?.password_hash;
   }
 
-  insertToken(hash: string, userId: number, createdAt: string): void {
-    this.stmt('INSERT INTO auth_tokens (token_hash, user_id, created_at) VALUES (?, ?, ?)').run(
-      hash,
-      userId,
-      createdAt,
-    );
+  /** A new session; `nowMs` starts both of its lifetimes. */
+  insertToken(hash: string, userId: number, createdAt: string, nowMs: number): void {
+    this.stmt(
+      'INSERT INTO auth_tokens (token_hash, user_id, created_at, created_ms, used_ms) VALUES (?, ?, ?, ?, ?)',
+    ).run(hash, userId, createdAt, nowMs, nowMs);
   }
 
-  userByTokenHash(hash: string): UserRow | undefined {
-    return this.stmt(
-      'SELECT u.* FROM auth_tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ?',
-    ).get(hash) as UserRow | undefined;
+  private readonly sessions = new Kept(() => new Map<string, SessionRow>());
+
+  /**
+   * The session of a token and its account. Every request asks, so sessions once read are kept
+   * until any of them changes; sessions ended or changed through this store or by another
+   * process are read afresh at once.
+   */
+  session(hash: string): SessionRow | undefined {
+    const kept = this.sessions.get(this.dataVersion());
+    let row = kept.get(hash);
+    if (row === undefined) {
+      row = this.stmt(
+        `SELECT u.id, u.is_staff, u.is_active, t.created_ms, t.used_ms
+         FROM auth_tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ?`,
+      ).get(hash) as SessionRow | undefined;
+      if (row) {
+        if (kept.size >= KEPT_SESSIONS) kept.clear();
+        kept.set(hash, row);
+      }
+    }
+    return row;
+  }
+
+  /** Marks the session as used at `nowMs` (its idle lifetime starts again). */
+  touchToken(hash: string, nowMs: number): void {
+    this.stmt('UPDATE auth_tokens SET used_ms = ? WHERE token_hash = ?').run(nowMs, hash);
+    this.sessions.changed();
+  }
+
+  /** Drops the sessions created before `createdBefore` or last used before `usedBefore`. */
+  deleteExpiredTokens(createdBefore: number, usedBefore: number): number {
+    this.sessions.changed();
+    return this.stmt('DELETE FROM auth_tokens WHERE created_ms < ? OR used_ms < ?').run(
+      createdBefore,
+      usedBefore,
+    ).changes;
   }
 
   deleteToken(hash: string): number {
+    this.sessions.changed();
     return this.stmt('DELETE FROM auth_tokens WHERE token_hash = ?').run(hash).changes;
   }
 
@@ -168,6 +248,34 @@ export class Store {
     return (this.stmt('SELECT id FROM project_types WHERE name = ?').get(name) as { id: number }).id;
   }
 
+  /**
+   * The project ids in list order, so that a page number becomes a seek to its first id
+   * instead of an OFFSET that steps over every row before it. Every write to projects goes
+   * through this class.
+   */
+  private readonly projectOrder = new Kept(
+    () => this.stmt('SELECT id FROM projects ORDER BY id').pluck().all() as number[],
+  );
+
+  /** Every project id in list order (the array is shared: never change it). */
+  projectIds(): readonly number[] {
+    return this.projectOrder.get(this.dataVersion());
+  }
+
+  /**
+   * The counter of other connections' commits. Read once per synchronous stretch of work: a
+   * request that checks both its session and the project list asks SQLite once.
+   */
+  private dataVersion(): number {
+    if (this.dataVersionNow === undefined) {
+      this.dataVersionNow = this.stmt('PRAGMA data_version').pluck().get() as number;
+      queueMicrotask(() => (this.dataVersionNow = undefined));
+    }
+    return this.dataVersionNow;
+  }
+
+  private dataVersionNow: number | undefined;
+
   insertProject(p: {
     title: string;
     status: string;
@@ -176,6 +284,7 @@ export class Store {
     isActive: boolean;
     description: string | null;
   }): number {
+    this.projectOrder.changed();
     return Number(
       this.stmt(
         `INSERT INTO projects (title, status, project_type_id, is_featured, is_active, description)
@@ -193,16 +302,20 @@ export class Store {
   }
 
   projectCount(): number {
-    return (this.stmt('SELECT COUNT(*) AS n FROM projects').get() as { n: number }).n;
+    return this.projectIds().length;
   }
 
-  projectsPage(offset: number, limit: number): ProjectRow[] {
+  /** `limit` projects in list order from the one at `offset`. */
+  projectsPage(offset: number, limit: number, ids: readonly number[] = this.projectIds()): ProjectRow[] {
+    if (offset >= ids.length) return [];
     return this.stmt(
       `SELECT p.id, p.title, p.status, p.project_type_id, t.name AS type_name, p.is_featured, p.is_active,
               p.description
        FROM projects p LEFT JOIN project_types t ON t.id = p.project_type_id
-       ORDER BY p.id LIMIT ? OFFSET ?`,
-    ).all(limit, offset) as ProjectRow[];
+       WHERE p.id >= ? ORDER BY p.id LIMIT ?`,
+    )
+      .raw()
+      .all(ids[offset], limit) as ProjectRow[];
   }
 
   insertCustomer(c: {
@@ -299,13 +412,15 @@ export class Store {
     ) as NotificationRow[];
   }
 
-  /** The newest `limit` notifications with an id above `since`, newest first. */
+  /**
+   * The oldest `limit` notifications with an id above `since`, newest first: a poller that goes
+   * on from the greatest id it got catches up batch by batch and misses none.
+   */
   notificationsSince(since: bigint, limit: number): NotificationRow[] {
     const bound = since > SQLITE_MAX_INTEGER ? SQLITE_MAX_INTEGER : since;
-    return this.stmt('SELECT * FROM notifications WHERE id > ? ORDER BY id DESC LIMIT ?').all(
-      bound,
-      limit,
-    ) as NotificationRow[];
+    return this.stmt(
+      'SELECT * FROM (SELECT * FROM notifications WHERE id > ? ORDER BY id LIMIT ?) ORDER BY id DESC',
+    ).all(bound, limit) as NotificationRow[];
   }
 
   /** Oldest first, for delivering each new notification once. */
@@ -450,6 +565,8 @@ export class Store {
 
   /** Empties every table of data (accounts included, and with them their push devices) and restarts the ids. */
   clearAll(): void {
+    this.projectOrder.changed();
+    this.sessions.changed();
     this.transaction(() => {
       for (const table of [
         'auth_tokens',

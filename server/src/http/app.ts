@@ -1,51 +1,117 @@
-import fs from 'node:fs';
-import path from 'node:path';
+import type { Socket } from 'node:net';
 import Fastify, {
   type FastifyError,
   type FastifyInstance,
   type FastifyReply,
   type FastifyRequest,
 } from 'fastify';
-import fastifyStatic from '@fastify/static';
-import { faultResponse } from '../faults';
+import { isBusy } from '../db/database';
+import { faultResponse, type FaultSpec } from '../faults';
 import type { AppContext } from './context';
-import { HttpError, NOT_FOUND } from './errors';
+import { HttpError, JSON_TYPE, NOT_FOUND, sendDetail } from './errors';
+import { isServerPath, pathOf, TEST_PREFIX } from './paths';
 import { accountRoutes } from './routes/account';
 import { adminRoutes } from './routes/admin';
 import { devPushRoutes } from './routes/dev_push';
 import { mediaRoutes } from './routes/media';
 import { testControlRoutes } from './routes/test_control';
+import { webAppRoutes } from './routes/web_app';
 
-const TEST_PREFIX = '/__test__/';
+/**
+ * What the browser build needs and no more: its own scripts, styles (react-native-web writes
+ * style elements), fonts and images, and calls to this origin; never framed by another page.
+ */
+export const CONTENT_SECURITY_POLICY = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  "font-src 'self' data:",
+  "connect-src 'self'",
+  "object-src 'none'",
+  "base-uri 'none'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join('; ');
 
-function pathOf(url: string): string {
-  const q = url.indexOf('?');
-  return q < 0 ? url : url.slice(0, q);
+/**
+ * On the web app's documents and files. API answers are JSON that no browser renders: they
+ * carry nosniff alone, and the hot path stays light.
+ */
+export const WEB_APP_HEADERS: Readonly<Record<string, string>> = {
+  'content-security-policy': CONTENT_SECURITY_POLICY,
+  'x-content-type-options': 'nosniff',
+  'x-frame-options': 'DENY',
+  'referrer-policy': 'no-referrer',
+  'cross-origin-opener-policy': 'same-origin',
+};
+
+/** Answers on a socket that never became a request (malformed, too slow, headers too large). */
+function clientError(error: NodeJS.ErrnoException, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, reason, detail] =
+    error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+      ? [408, 'Request Timeout', 'The request did not arrive in time.']
+      : error.code === 'HPE_HEADER_OVERFLOW'
+        ? [431, 'Request Header Fields Too Large', 'The request headers are too large.']
+        : [400, 'Bad Request', 'The request is not valid HTTP.'];
+  const body = JSON.stringify({ detail });
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${reason}\r\nContent-Type: ${JSON_TYPE}\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
+        `Cache-Control: no-store\r\nX-Content-Type-Options: nosniff\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
 }
 
-/** Paths that belong to the server itself and never fall back to the web app. */
-function isServerPath(p: string): boolean {
-  return (
-    p === '/api' ||
-    p.startsWith('/api/') ||
-    p === '/media' ||
-    p.startsWith('/media/') ||
-    p.startsWith(TEST_PREFIX)
-  );
-}
-
-function sendDetail(reply: FastifyReply, status: number, detail: string): FastifyReply {
-  return reply.code(status).type('application/json; charset=utf-8').send({ detail });
+/** Answers with the fault rule `fault` instead of (or, for a delay alone, before) the real answer. */
+function applyFault(fault: FaultSpec, request: FastifyRequest, reply: FastifyReply, done: () => void): void {
+  // A chosen delay or hang outlasts the idle time-out on purpose.
+  if (fault.hang || fault.delayMs) request.raw.socket?.setTimeout(0);
+  const act = () => {
+    if (fault.hang) {
+      reply.hijack();
+      return;
+    }
+    const response = faultResponse(fault);
+    if (!response) {
+      done();
+      return;
+    }
+    reply.code(response.status);
+    if (response.contentType) reply.header('Content-Type', response.contentType);
+    if (response.location) reply.header('Location', response.location);
+    if (response.body.length === 0) reply.send();
+    else reply.send(response.body);
+  };
+  if (fault.delayMs) setTimeout(act, fault.delayMs);
+  else act();
 }
 
 /** The Fastify instance with every route of the back end; not yet listening. */
-export function buildApp(ctx: AppContext): FastifyInstance {
+export function buildApp(ctx: AppContext, trustProxy?: readonly string[]): FastifyInstance {
+  const { timeouts } = ctx;
   const app = Fastify({
     logger: false,
     bodyLimit: ctx.bodyLimit,
     // Streams and hung test requests would otherwise hold `close()` open.
     forceCloseConnections: true,
-    return503OnClosing: true,
+    // Its answer is not of this server's form; requests during close are answered below.
+    return503OnClosing: false,
+    trustProxy: trustProxy && trustProxy.length > 0 ? [...trustProxy] : false,
+    connectionTimeout: timeouts.idleMs,
+    requestTimeout: timeouts.requestMs,
+    http: {
+      headersTimeout: timeouts.headersMs,
+      requestTimeout: timeouts.requestMs,
+      // Node looks for overdue requests only this often.
+      connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(timeouts.headersMs / 4))),
+    },
+    clientErrorHandler: clientError,
+    frameworkErrors: (error, _request, reply) => {
+      sendDetail(reply, error.statusCode ?? 400, 'The request address is not valid.');
+    },
   });
 
   // An empty body counts as no body (the app posts "{}", other clients post nothing).
@@ -57,9 +123,18 @@ export function buildApp(ctx: AppContext): FastifyInstance {
 
   app.addHook('onRequest', (request, reply, done) => {
     const p = pathOf(request.url);
-    (request as FastifyRequest & { startedAt?: number }).startedAt = performance.now();
+    if (!isServerPath(p)) reply.headers(WEB_APP_HEADERS);
+    else {
+      reply.header('x-content-type-options', 'nosniff');
+      if (!p.startsWith('/media/')) reply.header('cache-control', 'no-store');
+    }
+    if (ctx.closing()) {
+      reply.header('Connection', 'close');
+      sendDetail(reply, 503, 'The server is shutting down.');
+      return;
+    }
     const origin = request.headers.origin;
-    if (origin && ctx.corsOrigins.has(origin)) {
+    if (origin !== undefined && ctx.corsOrigins.has(origin)) {
       reply.header('Access-Control-Allow-Origin', origin).header('Vary', 'Origin');
       if (request.method === 'OPTIONS') {
         reply
@@ -71,47 +146,20 @@ export function buildApp(ctx: AppContext): FastifyInstance {
         return;
       }
     }
-    const fault = p.startsWith(TEST_PREFIX) ? undefined : ctx.faults.take(request.method, p);
-    if (!fault) {
-      done();
-      return;
-    }
-    const act = () => {
-      if (fault.hang) {
-        reply.hijack();
-        return;
-      }
-      const response = faultResponse(fault);
-      if (!response) {
-        done();
-        return;
-      }
-      reply.code(response.status);
-      if (response.contentType) reply.header('Content-Type', response.contentType);
-      if (response.location) reply.header('Location', response.location);
-      if (response.body.length === 0) reply.send();
-      else reply.send(response.body);
-    };
-    if (fault.delayMs) setTimeout(act, fault.delayMs);
-    else act();
-  });
-
-  app.addHook('onSend', async (request, reply, payload) => {
-    if (isServerPath(pathOf(request.url)) && !pathOf(request.url).startsWith('/media/')) {
-      reply.header('Cache-Control', 'no-store');
-    }
-    reply.header('X-Content-Type-Options', 'nosniff');
-    return payload;
+    const fault =
+      ctx.faults.size === 0 || p.startsWith(TEST_PREFIX) ? undefined : ctx.faults.take(request.method, p);
+    if (fault) applyFault(fault, request, reply, done);
+    else done();
   });
 
   if (ctx.logRequests) {
-    app.addHook('onResponse', async (request, reply) => {
-      const startedAt = (request as FastifyRequest & { startedAt?: number }).startedAt ?? performance.now();
+    app.addHook('onResponse', (request, reply, done) => {
       // The path only: a query may carry a push token. Of a cookie, only that one came: the API
       // authenticates by token, so a cookie is something a client should not have sent.
       ctx.log(
-        `${request.method} ${pathOf(request.url)} ${reply.statusCode} ${(performance.now() - startedAt).toFixed(1)}ms${request.headers.cookie === undefined ? '' : ' cookie'}`,
+        `${request.method} ${pathOf(request.url)} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms${request.headers.cookie === undefined ? '' : ' cookie'}`,
       );
+      done();
     });
   }
 
@@ -119,6 +167,11 @@ export function buildApp(ctx: AppContext): FastifyInstance {
     if (error instanceof HttpError) {
       reply.headers(error.headers);
       return sendDetail(reply, error.statusCode, error.detail);
+    }
+    if (isBusy(error)) {
+      // Another process kept the database locked for longer than a request may wait.
+      reply.header('Retry-After', '1');
+      return sendDetail(reply, 503, 'The database is busy; try again.');
     }
     switch (error.code) {
       case 'FST_ERR_CTP_BODY_TOO_LARGE':
@@ -139,41 +192,13 @@ export function buildApp(ctx: AppContext): FastifyInstance {
     return sendDetail(reply, 500, 'Internal server error.');
   });
 
-  const indexFile = ctx.webDir ? path.join(ctx.webDir, 'index.html') : undefined;
-  app.setNotFoundHandler((request, reply) => {
-    const p = pathOf(request.url);
-    if (indexFile && (request.method === 'GET' || request.method === 'HEAD') && !isServerPath(p)) {
-      // A single-page app: every other address is a route of the app itself.
-      return reply
-        .type('text/html; charset=utf-8')
-        .header('Cache-Control', 'no-cache')
-        .sendFile('index.html');
-    }
-    return sendDetail(reply, 404, NOT_FOUND);
-  });
-
   accountRoutes(app, ctx);
   adminRoutes(app, ctx);
   mediaRoutes(app, ctx);
   if (ctx.hub) devPushRoutes(app, ctx, ctx.hub);
   if (ctx.testControl) testControlRoutes(app, ctx);
-
-  if (ctx.webDir) {
-    if (!indexFile || !fs.existsSync(indexFile)) {
-      throw new Error(
-        `no index.html in the web folder ${ctx.webDir} (build it with: npx expo export --platform web --output-dir ${ctx.webDir})`,
-      );
-    }
-    app.register(fastifyStatic, {
-      root: path.resolve(ctx.webDir),
-      prefix: '/',
-      index: ['index.html'],
-      setHeaders: (response, filePath) => {
-        // Bundles carry a content hash in their names; index.html must always be fresh.
-        response.setHeader('Cache-Control', filePath.endsWith('.html') ? 'no-cache' : 'public, max-age=3600');
-      },
-    });
-  }
+  if (ctx.webDir) webAppRoutes(app, ctx.webDir);
+  else app.setNotFoundHandler((_request, reply) => sendDetail(reply, 404, NOT_FOUND));
 
   return app;
 }

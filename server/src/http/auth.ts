@@ -1,16 +1,36 @@
 import type { FastifyRequest } from 'fastify';
-import type { Store, UserRow } from '../db/store';
+import { isBusy } from '../db/database';
+import type { SignedInUser } from '../db/store';
 import { tokenHash } from '../security/tokens';
+import type { AppContext } from './context';
 import { HttpError } from './errors';
 
 const CHALLENGE = { 'WWW-Authenticate': 'Token' };
+
+export const EXPIRED = 'Token has expired.';
+
+/** How long a session lives: from its sign-in, and since it was last used. */
+export interface TokenLifetimes {
+  maxMs: number;
+  idleMs: number;
+}
+
+export const DEFAULT_TOKEN_LIFETIMES: TokenLifetimes = {
+  maxMs: 30 * 24 * 3600_000,
+  idleMs: 7 * 24 * 3600_000,
+};
 
 function unauthorized(detail: string): HttpError {
   return new HttpError(401, detail, CHALLENGE);
 }
 
+/** The use of a session is written down at most this often, so reads stay reads. */
+function touchIntervalMs(lifetimes: TokenLifetimes): number {
+  return Math.min(60_000, Math.floor(lifetimes.idleMs / 10));
+}
+
 /** The account of "Authorization: Token <key>", or a 401 that says what is wrong. */
-export function authenticate(store: Store, request: FastifyRequest): UserRow {
+export function authenticate(ctx: AppContext, request: FastifyRequest): SignedInUser {
   const header = request.headers.authorization;
   const parts = header ? header.split(' ') : [];
   if (parts.length === 0 || parts[0].toLowerCase() !== 'token') {
@@ -20,13 +40,28 @@ export function authenticate(store: Store, request: FastifyRequest): UserRow {
     throw unauthorized('Invalid token header. No credentials provided.');
   }
   if (parts.length > 2) throw unauthorized('Invalid token header. Token string should not contain spaces.');
-  const user = store.userByTokenHash(tokenHash(parts[1]));
-  if (!user) throw unauthorized('Invalid token.');
-  if (user.is_active !== 1) throw unauthorized('User inactive or deleted.');
-  return user;
+  const hash = tokenHash(parts[1]);
+  const session = ctx.store.session(hash);
+  if (!session) throw unauthorized('Invalid token.');
+  const now = ctx.now();
+  const { maxMs, idleMs } = ctx.tokenLifetimes;
+  // Expired rows stay until the next sign-in clears them, so each use gets the same answer.
+  if (now - session.created_ms >= maxMs || now - session.used_ms >= idleMs) {
+    throw unauthorized(EXPIRED);
+  }
+  if (session.is_active !== 1) throw unauthorized('User inactive or deleted.');
+  if (now - session.used_ms >= touchIntervalMs(ctx.tokenLifetimes)) {
+    try {
+      ctx.store.touchToken(hash, now);
+    } catch (error) {
+      // Another process holds the write lock: the next request writes it down instead.
+      if (!isBusy(error)) throw error;
+    }
+  }
+  return session;
 }
 
-export function requireStaff(user: UserRow): void {
+export function requireStaff(user: SignedInUser): void {
   if (user.is_staff !== 1) throw new HttpError(403, 'You do not have permission to perform this action.');
 }
 

@@ -1,9 +1,22 @@
 import type { FastifyRequest } from 'fastify';
-import type { NotificationRow, Store, UserRow } from '../db/store';
+import type { NotificationRow, SignedInUser, Store } from '../db/store';
 import type { FaultSet } from '../faults';
 import type { PushHub } from '../push_hub';
 import type { AlertInput } from '../alerts';
+import type { BoundedQueue } from '../bounded_queue';
 import type { SeedResult } from '../seed/seed';
+import type { SignInThrottle } from '../security/sign_in_throttle';
+import type { TokenLifetimes } from './auth';
+
+/** Time limits on a connection, in milliseconds. */
+export interface Timeouts {
+  /** To receive the request line and every header. */
+  headersMs: number;
+  /** To receive the whole request, body included. */
+  requestMs: number;
+  /** Without a byte arriving or leaving while a request is open. */
+  idleMs: number;
+}
 
 /** What the routes share: the data, the switches, and the few actions that span several parts. */
 export interface AppContext {
@@ -12,12 +25,23 @@ export interface AppContext {
   hub?: PushHub;
   testControl: boolean;
   webDir?: string;
-  /** Fixed public address for links; otherwise they are built from each request's Host. */
+  /** Fixed public address for links; otherwise they follow the request when its host is allowed. */
   publicUrl?: string;
+  /** Hosts (as the Host header carries them, lower case) that links may be built from. */
+  allowedHosts: ReadonlySet<string>;
   corsOrigins: ReadonlySet<string>;
   bodyLimit: number;
+  timeouts: Timeouts;
   /** The address the server listens on, for requests that carry no usable Host. */
   listenOrigin(): string;
+  /** Milliseconds since 1970 (replaceable in tests). */
+  now(): number;
+  tokenLifetimes: TokenLifetimes;
+  signInThrottle: SignInThrottle;
+  /** Password hashing, bounded. */
+  hashing: BoundedQueue;
+  /** Runs a write, waiting (without blocking other requests) while another process holds the lock. */
+  write<T>(work: () => T): Promise<T>;
   /** A hash with the stored work factors, checked against when the user name is unknown. */
   dummyHash(): Promise<string>;
   log(line: string): void;
@@ -26,25 +50,31 @@ export interface AppContext {
   /** The seeded accounts with their passwords, when this process knows them. */
   accounts(): SeedResult | undefined;
   reset(): Promise<void>;
+  closing(): boolean;
 }
 
 declare module 'fastify' {
   interface FastifyRequest {
-    user?: UserRow;
+    user?: SignedInUser;
   }
 }
 
 const HOST = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::[0-9]{1,5})?$/;
 
-/** Scheme, host and port clients reach this server at, e.g. "http://127.0.0.1:8000". */
+/**
+ * Scheme, host and port clients reach this server at, e.g. "http://127.0.0.1:8000". A Host the
+ * client chose is used only when it is an allowed one, so a forged Host changes no link.
+ */
 export function requestOrigin(ctx: AppContext, request: FastifyRequest): string {
   if (ctx.publicUrl) return ctx.publicUrl;
-  const host = request.headers.host;
-  if (host && HOST.test(host)) return `${request.protocol}://${host}`;
-  return ctx.listenOrigin();
+  // request.host and request.protocol follow X-Forwarded-* only from a trusted proxy.
+  const host = request.host.toLowerCase();
+  if (!HOST.test(host) || !ctx.allowedHosts.has(host)) return ctx.listenOrigin();
+  const scheme = request.protocol === 'https' ? 'https' : 'http';
+  return `${scheme}://${host}`;
 }
 
-export function signedInUser(request: FastifyRequest): UserRow {
+export function signedInUser(request: FastifyRequest): SignedInUser {
   if (!request.user) throw new Error('route reached without authentication');
   return request.user;
 }

@@ -1,3 +1,5 @@
+import type { FastifyReply } from 'fastify';
+
 /** An answer of `{"detail": ...}` with the given status, thrown from anywhere in a handler. */
 export class HttpError extends Error {
   override name = 'HttpError';
@@ -19,4 +21,11 @@ export function badRequest(detail: string): HttpError {
 
 export function notFound(detail: string = NOT_FOUND): HttpError {
   return new HttpError(404, detail);
+}
+
+export const JSON_TYPE = 'application/json; charset=utf-8';
+
+/** Every error answer of this server: `{"detail": ...}`. */
+export function sendDetail(reply: FastifyReply, status: number, detail: string): FastifyReply {
+  return reply.code(status).type(JSON_TYPE).send({ detail });
 }

@@ -20,20 +20,63 @@ export function notificationJson(row: NotificationRow): NotificationJson {
   };
 }
 
-export function projectJson(row: ProjectRow) {
+export function projectJson([
+  id,
+  title,
+  status,
+  typeId,
+  typeName,
+  featured,
+  active,
+  description,
+]: ProjectRow) {
   return {
-    id: row.id,
-    title: row.title,
-    status: row.status,
-    project_type:
-      row.project_type_id === null || row.type_name === null
-        ? null
-        : { id: row.project_type_id, name: row.type_name },
-    is_featured: row.is_featured === 1,
-    is_active: row.is_active === 1,
-    description: row.description,
+    id,
+    title,
+    status,
+    project_type: typeId === null || typeName === null ? null : { id: typeId, name: typeName },
+    is_featured: featured === 1,
+    is_active: active === 1,
+    description,
   };
 }
+
+const nullable = (type: string) => ({ type: [type, 'null'] });
+
+/**
+ * The projects page as fastify serializes it: compiled from this schema instead of
+ * `JSON.stringify`. It must name every member of `projectJson`, in the same order: members it
+ * does not name would be dropped.
+ */
+export const PROJECTS_PAGE_SCHEMA = {
+  type: 'object',
+  required: ['count', 'next', 'previous', 'results'],
+  properties: {
+    count: { type: 'integer' },
+    next: nullable('string'),
+    previous: nullable('string'),
+    results: {
+      type: 'array',
+      items: {
+        type: 'object',
+        required: ['id', 'title', 'status', 'project_type', 'is_featured', 'is_active', 'description'],
+        properties: {
+          id: { type: 'integer' },
+          title: { type: 'string' },
+          status: { type: 'string' },
+          project_type: {
+            ...nullable('object'),
+            required: ['id', 'name'],
+            properties: { id: { type: 'integer' }, name: { type: 'string' } },
+          },
+          is_featured: { type: 'boolean' },
+          is_active: { type: 'boolean' },
+          description: nullable('string'),
+        },
+      },
+    },
+  },
+} as const;
 
 /** `origin`: the address clients reach this server at, for the absolute logo address. */
 export function customerJson(row: CustomerRow, origin: string) {

@@ -12,5 +12,5 @@ export function newPushToken(): string {
 
 /** What the database keeps of a token: its SHA-256 in hex. */
 export function tokenHash(token: string): string {
-  return crypto.createHash('sha256').update(token, 'utf8').digest('hex');
+  return crypto.hash('sha256', token, 'hex');
 }

@@ -17,6 +17,8 @@ import type { NotificationJson } from '../http/records';
 /** The line the server prints once it listens: this prefix, then JSON with `baseUrl`. */
 const READY_PREFIX = 'QUELM_READY ';
 const MAIN = path.resolve(__dirname, '..', 'main.ts');
+/** Where `npm run build:server` puts the compiled server. */
+export const COMPILED_MAIN = path.resolve(__dirname, '..', '..', 'dist', 'main.js');
 
 export interface SpawnOptions {
   /** Default 0: a free port. */
@@ -37,6 +39,10 @@ export interface SpawnOptions {
   staffUsername?: string;
   userUsername?: string;
   logRequests?: boolean;
+  /** Run the compiled server (`npm run build:server`) with plain node instead of the sources through tsx. */
+  compiled?: boolean;
+  /** More command-line options, e.g. ['--token-idle-lifetime', '1s']. */
+  args?: readonly string[];
   /** More settings for the child's environment. */
   env?: Record<string, string>;
   /** Default 30 s. */
@@ -95,9 +101,7 @@ export async function spawnServer(options: SpawnOptions = {}): Promise<SpawnedSe
     password: options.userPassword ?? crypto.randomBytes(12).toString('base64url'),
   };
   const args = [
-    '--import',
-    tsxLoader(),
-    MAIN,
+    ...(options.compiled ? [COMPILED_MAIN] : ['--import', tsxLoader(), MAIN]),
     '--host',
     options.host ?? '127.0.0.1',
     '--port',
@@ -111,6 +115,7 @@ export async function spawnServer(options: SpawnOptions = {}): Promise<SpawnedSe
   if (testControl) args.push('--test-control');
   if (options.lowHashCost ?? true) args.push('--low-hash-cost');
   if (options.logRequests) args.push('--log-requests');
+  args.push(...(options.args ?? []));
 
   const child = spawn(process.execPath, args, {
     cwd: path.resolve(__dirname, '..', '..', '..'),

@@ -1,14 +1,13 @@
 import { useState, useSyncExternalStore } from 'react';
-import { Pressable, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
 import {
   localNotifications,
   type NotificationPermissionState,
   type UserNotificationPermission,
 } from '../../platform/local_notifications';
-import { adminThemeOf, cssColor, textStylesFor } from '../../theme';
-import { appThemeOf } from '../../theme/app_theme_provider';
-import { AdminPanel, AppIcon, borderAll, borderStyle } from '../../widgets';
+import { adminThemeOf, textStylesFor } from '../../theme';
+import { AdminPanel, AppIcon, GlassButton } from '../../widgets';
 
 export const TURN_ON_LABEL = 'Turn on desktop notifications';
 export const BLOCKED_TITLE = 'Desktop notifications are blocked';
@@ -30,42 +29,6 @@ function usePermission(): [UserNotificationPermission | null, NotificationPermis
     };
   });
   return [source.permission, useSyncExternalStore(source.subscribe, source.current)];
-}
-
-/** The outlined "Turn on" button, with a ring in the accent colour while it has the focus. */
-function TurnOnButton({ asking, onPress }: { asking: boolean; onPress: () => void }) {
-  const palette = adminThemeOf();
-  const padding = appThemeOf().elevatedButtonTheme.padding;
-  const [focused, setFocused] = useState(false);
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={TURN_ON_LABEL}
-      accessibilityState={{ disabled: asking }}
-      disabled={asking}
-      onPress={onPress}
-      onFocus={() => setFocused(true)}
-      onBlur={() => setFocused(false)}
-      testID="profile.notificationPermission.turnOn"
-      style={({ pressed }) => ({
-        borderRadius: palette.radiusSmall,
-        ...borderStyle(borderAll(palette.borderStrong)),
-        paddingHorizontal: padding.horizontal,
-        paddingVertical: padding.vertical,
-        backgroundColor: pressed ? cssColor(palette.surfaceRaised) : undefined,
-        ...(focused
-          ? {
-              outlineColor: cssColor(palette.accent),
-              outlineStyle: 'solid',
-              outlineWidth: 2,
-              outlineOffset: 2,
-            }
-          : { outlineWidth: 0 }),
-      })}
-    >
-      <Text style={textStylesFor(palette).actionStyle}>{asking ? 'Asking...' : 'Turn on'}</Text>
-    </Pressable>
-  );
 }
 
 /**
@@ -95,7 +58,16 @@ export function NotificationPermissionControl() {
             {blocked ? BLOCKED_HINT : 'Alerts can show on your desktop while this page is open.'}
           </Text>
         </View>
-        {!blocked && <TurnOnButton asking={asking} onPress={ask} />}
+        {!blocked && (
+          <GlassButton
+            filled={false}
+            onTap={asking ? undefined : ask}
+            accessibilityLabel={TURN_ON_LABEL}
+            testID="profile.notificationPermission.turnOn"
+          >
+            {asking ? 'Asking...' : 'Turn on'}
+          </GlassButton>
+        )}
       </View>
     </AdminPanel>
   );

@@ -4,7 +4,7 @@ import { newSessionToken, tokenHash } from '../../security/tokens';
 import { nowMicros } from '../../time';
 import { authenticate, presentedToken } from '../auth';
 import { type AppContext, signedInUser } from '../context';
-import { badRequest, HttpError } from '../errors';
+import { badRequest, HttpError, notFound } from '../errors';
 import { jsonObject, textMember } from '../input';
 import { userJson } from '../records';
 
@@ -14,7 +14,7 @@ const BAD_CREDENTIALS = 'Unable to log in with provided credentials.';
 export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { store } = ctx;
 
-  app.post('/api/auth/login/', async (request) => {
+  app.post('/api/auth/login/', async (request, reply) => {
     const body = jsonObject(request.body);
     const { username, password } = body;
     if (username === undefined || username === null || password === undefined || password === null) {
@@ -24,21 +24,59 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
       throw badRequest('"username" and "password" must be strings.');
     }
     if (username === '' || password === '') throw badRequest('"username" and "password" may not be blank.');
+    const address = request.ip;
+    const refuseIfThrottled = () => {
+      const waitMs = ctx.signInThrottle.waitMs(username, address, ctx.now());
+      if (waitMs <= 0) return;
+      const seconds = Math.ceil(waitMs / 1000);
+      reply.header('Retry-After', String(seconds));
+      throw new HttpError(429, `Too many failed sign-ins. Try again in ${seconds} seconds.`);
+    };
+    refuseIfThrottled();
     // Unknown or not, the same scrypt work is done, so the answer time does not tell.
     const user = username.length <= 150 ? store.userByUsername(username) : undefined;
-    const matches = await verifyPassword(password, user?.password_hash ?? (await ctx.dummyHash()));
-    if (!user || !matches || user.is_active !== 1) throw new HttpError(400, BAD_CREDENTIALS);
+    const hash = user?.password_hash ?? (await ctx.dummyHash());
+    const verifying = ctx.hashing.run(() => verifyPassword(password, hash));
+    if (!verifying) {
+      reply.header('Retry-After', '1');
+      throw new HttpError(503, 'Too many sign-ins at once. Try again in a moment.');
+    }
+    const matches = await verifying;
+    // Guesses sent together all pass the first check: those that end after the limit was
+    // reached are refused too, right password or not.
+    refuseIfThrottled();
+    if (!user || !matches || user.is_active !== 1) {
+      ctx.signInThrottle.failed(username, address, ctx.now());
+      throw new HttpError(400, BAD_CREDENTIALS);
+    }
+    ctx.signInThrottle.succeeded(username);
     const token = newSessionToken();
-    store.insertToken(tokenHash(token), user.id, nowMicros());
+    const now = ctx.now();
+    const { maxMs, idleMs } = ctx.tokenLifetimes;
+    await ctx.write(() =>
+      store.transaction(() => {
+        store.deleteExpiredTokens(now - maxMs, now - idleMs);
+        store.insertToken(tokenHash(token), user.id, nowMicros(), now);
+      }),
+    );
     return { token, username: user.username, is_staff: user.is_staff === 1 };
   });
 
   app.register(async (signedIn) => {
-    signedIn.addHook('onRequest', async (request) => {
-      request.user = authenticate(store, request);
+    signedIn.addHook('onRequest', (request, _reply, done) => {
+      try {
+        request.user = authenticate(ctx, request);
+        done();
+      } catch (error) {
+        done(error as Error);
+      }
     });
 
-    signedIn.get('/api/auth/me/', async (request) => userJson(signedInUser(request)));
+    signedIn.get('/api/auth/me/', (request) => {
+      const user = store.userById(signedInUser(request).id);
+      if (!user) throw notFound();
+      return userJson(user);
+    });
 
     signedIn.post('/api/auth/logout/', async (request) => {
       const user = signedInUser(request);
@@ -46,13 +84,17 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
         allowEmpty: true,
         maxLength: 4096,
       });
-      store.transaction(() => {
-        if (fcmToken) {
-          store.unsubscribeDevice(user.id, fcmToken);
-          ctx.hub?.forget(user.id, fcmToken);
-        }
-        store.deleteToken(tokenHash(presentedToken(request)));
-      });
+      // The device and its stream go with the write: a write that meets a lock fails before it
+      // has changed anything, and is run again.
+      await ctx.write(() =>
+        store.transaction(() => {
+          if (fcmToken) {
+            store.unsubscribeDevice(user.id, fcmToken);
+            ctx.hub?.forget(user.id, fcmToken);
+          }
+          store.deleteToken(tokenHash(presentedToken(request)));
+        }),
+      );
       return { detail: 'Successfully logged out.' };
     });
 
@@ -64,7 +106,7 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
       const fcmToken = textMember(body, 'fcm_token', { required: true, maxLength: 4096 })!;
       const deviceType = textMember(body, 'device_type', { required: true, maxLength: 32 })!;
       const appId = textMember(body, 'app_id', { required: true, maxLength: 128 })!;
-      store.subscribeDevice(user.id, fcmToken, deviceType, appId, nowMicros());
+      await ctx.write(() => store.subscribeDevice(user.id, fcmToken, deviceType, appId, nowMicros()));
       return { device_type: deviceType, app_id: appId };
     });
   });

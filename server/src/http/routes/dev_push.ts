@@ -17,12 +17,12 @@ export function devPushRoutes(app: FastifyInstance, ctx: AppContext, hub: PushHu
   // Only a signed-in session registers a device: a page of another site cannot send the
   // Authorization header without the CORS permission this server does not give it.
   app.post('/api/dev-push/register/', async (request, reply) => {
-    const user = authenticate(store, request);
+    const user = authenticate(ctx, request);
     const token = textMember(jsonObject(request.body), 'token', { required: true, maxLength: 64 })!;
     if (!DEVICE_TOKEN.test(token)) {
       throw badRequest('"token" must be 32 random bytes in base64url (43 characters, no padding).');
     }
-    const outcome = hub.register(user.id, token, nowMicros());
+    const outcome = await ctx.write(() => hub.register(user.id, token, nowMicros()));
     if (outcome === 'taken') throw new HttpError(409, 'This device token is registered to another account.');
     reply.code(outcome === 'created' ? 201 : 200);
     return { token };
