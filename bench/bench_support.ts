@@ -1,4 +1,4 @@
-// What the benchmarks share: reading their options, the median of their samples, page probes.
+// What the benchmarks share: reading their options, the median of their samples, printing, page probes.
 
 /** The value after `--name` on the command line, else `fallback`. */
 export function option(name: string, fallback: string): string {
@@ -19,6 +19,20 @@ export function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = sorted.length >> 1;
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+export const ms = (value: number) => `${value.toFixed(0)} ms`;
+export const ratio = (value: number) => `${value.toFixed(2)}×`;
+
+/** Prints rows as columns of the given widths. */
+export function table(widths: number[], rows: string[][]): void {
+  for (const row of rows)
+    console.log(
+      row
+        .map((cell, i) => cell.padEnd(widths[i]))
+        .join(' ')
+        .trimEnd(),
+    );
 }
 
 /** Notes the moment the dashboard's last tile is in the page. */

@@ -27,7 +27,7 @@ import type { Browser } from 'playwright-core';
 import { launchChromium, PHONE_VIEWPORT } from '../e2e/harness/chromium';
 import { ARTIFACTS, buildWebApp, hasWebBuild, ROOT } from '../e2e/harness/web_build';
 import { spawnServer } from '../server/src/testing/spawn_server';
-import { median, option, settle, wholeNumber } from './bench_support';
+import { median, ms, option, ratio, settle, table, wholeNumber } from './bench_support';
 import { serveStatic } from './static_server';
 
 const EMPTY_APP = path.join(ROOT, 'bench', 'empty_app');
@@ -170,19 +170,6 @@ function filesUnder(dir: string): string[] {
 }
 
 const kib = (bytes: number) => `${(bytes / 1024).toFixed(0)} KiB`;
-const ms = (value: number) => `${value.toFixed(0)} ms`;
-const times = (value: number) => `${value.toFixed(2)}×`;
-
-function table(widths: number[], rows: string[][]): void {
-  for (const row of rows)
-    console.log(
-      row
-        .map((cell, i) => cell.padEnd(widths[i]))
-        .join(' ')
-        .trimEnd(),
-    );
-}
-
 async function main(): Promise<void> {
   const runs = wholeNumber('runs', 9, 1);
   const permission = option('notifications', 'undecided');
@@ -249,7 +236,7 @@ async function main(): Promise<void> {
           label,
           format(anchor),
           format(value),
-          times(value / anchor),
+          ratio(value / anchor),
         ]),
       ],
     );

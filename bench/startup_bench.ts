@@ -23,7 +23,7 @@ import type { Browser, BrowserContext } from 'playwright-core';
 import { launchChromium, PHONE_VIEWPORT } from '../e2e/harness/chromium';
 import { ARTIFACTS, buildWebApp, hasWebBuild } from '../e2e/harness/web_build';
 import { spawnServer, type SpawnedServer } from '../server/src/testing/spawn_server';
-import { median, NOTE_TILES, option, settle, wholeNumber } from './bench_support';
+import { median, ms, NOTE_TILES, option, ratio, settle, table, wholeNumber } from './bench_support';
 import { serveStatic } from './static_server';
 
 /**
@@ -160,19 +160,6 @@ async function run(
   } finally {
     await context.close();
   }
-}
-
-const ms = (value: number) => `${value.toFixed(0)} ms`;
-const ratio = (value: number) => `${value.toFixed(2)}×`;
-
-function table(widths: number[], rows: string[][]): void {
-  for (const row of rows)
-    console.log(
-      row
-        .map((cell, i) => cell.padEnd(widths[i]))
-        .join(' ')
-        .trimEnd(),
-    );
 }
 
 async function main(): Promise<void> {
