@@ -1,6 +1,6 @@
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
-import { Component, type ErrorInfo, type ReactNode, Suspense, use, useMemo, useReducer } from 'react';
+import { Component, type ErrorInfo, type ReactNode, useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -43,40 +43,51 @@ function LoginPage() {
 
 /**
  * The home shell once its code has arrived (see `loadHomeShellCode`), the splash until then; a
- * failed fetch shows the failure view, whose "Retry" fetches the code again.
+ * failed fetch shows the failure view, whose "Retry" fetches the code again. Not a Suspense
+ * boundary: React holds back content revealed after a fallback for a while, which would delay the
+ * shell by as much when its code arrives just after start-up ends.
  */
 function HomeShell() {
-  return (
-    <Suspense fallback={<StartupSplashScreen />}>
-      <LoadedHomeShell />
-    </Suspense>
-  );
-}
-
-type HomeShellOutcome = { readonly code: HomeShellCode } | { readonly error: unknown };
-// Kept, a failure included, until "Retry": every render waits on the same fetch, and a failed one
-// is not fetched again by the failure view's own renders.
-let homeShellOutcome: Promise<HomeShellOutcome> | null = null;
-
-function homeShellCodeOutcome(): Promise<HomeShellOutcome> {
-  homeShellOutcome ??= loadHomeShellCode().then(
-    (code) => ({ code }),
-    (error: unknown) => ({ error }),
-  );
-  return homeShellOutcome;
-}
-
-function LoadedHomeShell() {
-  const [, redraw] = useReducer((attempt: number) => attempt + 1, 0);
-  const outcome = use(homeShellCodeOutcome());
+  const [outcome, setOutcome] = useState(() => settledHomeShell);
+  useEffect(() => {
+    if (outcome !== null) return;
+    let live = true;
+    void homeShellCodeOutcome().then((settled) => {
+      if (live) setOutcome(settled);
+    });
+    return () => {
+      live = false;
+    };
+  }, [outcome]);
+  if (outcome === null) return <StartupSplashScreen />;
   if ('error' in outcome) {
     const retry = () => {
-      homeShellOutcome = null;
-      redraw();
+      homeShellOutcome = settledHomeShell = null;
+      setOutcome(null);
     };
     return <StartupFailureView error={outcome.error} onRetry={retry} />;
   }
   return <outcome.code.HomeShell />;
+}
+
+type HomeShellOutcome = { readonly code: HomeShellCode } | { readonly error: unknown };
+// Kept, a failure included, until "Retry": every shell waits on the same fetch, and a failed one is
+// not fetched again by the failure view's own renders. `settledHomeShell` is its outcome once known.
+let homeShellOutcome: Promise<HomeShellOutcome> | null = null;
+let settledHomeShell: HomeShellOutcome | null = null;
+
+function homeShellCodeOutcome(): Promise<HomeShellOutcome> {
+  if (homeShellOutcome === null) {
+    const outcome: Promise<HomeShellOutcome> = loadHomeShellCode().then(
+      (code) => ({ code }),
+      (error: unknown) => ({ error }),
+    );
+    homeShellOutcome = outcome;
+    void outcome.then((settled) => {
+      if (homeShellOutcome === outcome) settledHomeShell = settled;
+    });
+  }
+  return homeShellOutcome;
 }
 
 /** What start-up decided: the home shell for a valid staff session, else the sign-in screen. */
@@ -172,7 +183,7 @@ export class AppStartupPageState extends ScreenState {
       return StartupResult.notAuthenticated;
     }
     // The home shell may follow: its code travels beside the validation.
-    void loadHomeShellCode();
+    const shellCode = homeShellCodeOutcome();
 
     const valid = await waitAtMost(session.validateSession(), validationLimitMs);
     if (valid === TIMED_OUT) {
@@ -180,8 +191,13 @@ export class AppStartupPageState extends ScreenState {
       return StartupResult.notAuthenticated;
     }
     if (valid !== true) return StartupResult.notAuthenticated;
-    this.setState(() => {
-      this.homeShellFollows = true;
+    // Prepared once its code is at hand, so that it is built whole, out of sight.
+    const run = this.startupFuture;
+    void shellCode.then(() => {
+      if (run !== null && this.startupFuture === run)
+        this.setState(() => {
+          this.homeShellFollows = true;
+        });
     });
 
     if (await session.isStaffSession()) {
