@@ -1,3 +1,4 @@
+import './src/platform/early_start';
 import { main } from './src/main';
 
 main();

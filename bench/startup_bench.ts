@@ -1,26 +1,30 @@
 /**
- * Start-up with a stored session, in headless Chromium against a seeded reference back end: the
- * time from opening the app (navigation start) to the dashboard's tiles on screen, cold (browser
- * cache emptied first) and warm, with no added latency and with a chosen latency added to every
- * API request. Anchor, run interleaved in the same browser: a bare page that makes the start-up's
- * three round trips itself (validation, subscription, the dashboard's three requests at once)
- * against the same back end, next to the computed floor of three times the latency. Also the
- * size of the browser bundle.
+ * Start-up with a stored session, in headless Chromium: the time from opening the app (navigation
+ * start) to the dashboard's tiles on screen, at no added latency and at a chosen latency added by
+ * the back end to every API request. The build is served as static files, gzip'd as a web server
+ * would (bench/static_server.ts), the API passed through to a seeded reference back end.
+ *
+ * Each run takes a new browser context and signs in there (which stores the session), clears the
+ * HTTP cache and opens the app: cold; then opens it again in the same context: warm. Each start
+ * waits a second after the page before it has closed. The anchor,
+ * interleaved in the same runs: a bare page from the same server that makes the start-up's three
+ * round trips itself (validation, subscription, the dashboard's three requests at once), next to
+ * the computed floor of three times the latency. Medians from opening the page and from its first
+ * API request, their ratios to the anchor's, and where the app's time goes between the two.
  *
  *   npx tsx bench/startup_bench.ts [--latency-ms 100] [--runs 9] [--web-dir DIR]
  *
  * Without --web-dir the browser version is built first (about half a minute).
  */
-import fs from 'node:fs';
 import path from 'node:path';
-import zlib from 'node:zlib';
 
-import type { BrowserContext } from 'playwright-core';
+import type { Browser, BrowserContext } from 'playwright-core';
 
 import { launchChromium, PHONE_VIEWPORT } from '../e2e/harness/chromium';
 import { ARTIFACTS, buildWebApp, hasWebBuild } from '../e2e/harness/web_build';
-import { spawnServer } from '../server/src/testing/spawn_server';
-import { median, NOTE_TILES, option, wholeNumber } from './bench_support';
+import { spawnServer, type SpawnedServer } from '../server/src/testing/spawn_server';
+import { median, ms, NOTE_TILES, option, ratio, settle, table, wholeNumber } from './bench_support';
+import { serveStatic } from './static_server';
 
 /**
  * Round trips to the back end before the tiles can show: the session's validation ("me"), the
@@ -28,6 +32,14 @@ import { median, NOTE_TILES, option, wholeNumber } from './bench_support';
  * browser build's registration with the development push channel goes out beside the validation.
  */
 const ROUND_TRIPS = 3;
+
+const DASHBOARD_PATHS = [
+  '/api/admin/projects/stats/',
+  '/api/admin/customers/stats/',
+  '/api/admin/notifications/poll/',
+];
+
+const ANCHOR_PATH = '/bench-anchor';
 
 /** The anchor: the same three round trips from a page with nothing else on it. */
 function anchorPage(sessionToken: string): string {
@@ -41,13 +53,11 @@ function anchorPage(sessionToken: string): string {
     headers,
     body: JSON.stringify({ fcm_token: 'bench-anchor-device', device_type: 'android', app_id: 'quelm_admin' }),
   }).then((r) => r.text());
-  await Promise.all(['/api/admin/projects/stats/', '/api/admin/customers/stats/', '/api/admin/notifications/poll/?since=0'].map(get));
+  await Promise.all(${JSON.stringify(DASHBOARD_PATHS)}.map((path) => get(path + (path.endsWith('poll/') ? '?since=0' : ''))));
   window.tilesShownAt = performance.now();
 })();
 </script>`;
 }
-
-const ANCHOR_PATH = '/bench-anchor';
 
 declare global {
   interface Window {
@@ -55,14 +65,49 @@ declare global {
   }
 }
 
-interface Startup {
-  /** Navigation start to the tiles. */
-  total: number;
-  /** Navigation start to the first API request: the page, the bundle and the fonts. */
-  beforeApi: number;
+/** One start, in milliseconds from navigation start. */
+interface Start {
+  /** The tiles on screen. */
+  tiles: number;
+  /** The first API request sent: before it come the page, the bundle and start-up's own work. */
+  firstRequest: number;
+  /** The validation's answer, and the subscription sent after it. */
+  validated: number;
+  subscribing: number;
+  /** The subscription's answer, and the first of the dashboard's requests sent after it. */
+  subscribed: number;
+  dashboardAsked: number;
+  /** The last of the dashboard's three answers. */
+  dashboardAnswered: number;
 }
 
-async function timeStartup(context: BrowserContext, url: string, cold = false): Promise<Startup> {
+/**
+ * Reads a start's moments from the page's resource timing (a text, so that nothing the script
+ * runner adds to functions reaches the page).
+ */
+const READ_START = `(() => {
+  const api = performance
+    .getEntriesByType('resource')
+    .map((entry) => ({ path: new URL(entry.name).pathname, entry }))
+    .filter(({ path }) => path.startsWith('/api/'));
+  const first = (path) => {
+    const found = api.find((request) => request.path === path);
+    if (!found) throw new Error('no request to ' + path + ' before the tiles');
+    return found.entry;
+  };
+  const dashboard = ${JSON.stringify(DASHBOARD_PATHS)}.map(first);
+  return {
+    tiles: window.tilesShownAt,
+    firstRequest: Math.min(...api.map(({ entry }) => entry.startTime)),
+    validated: first('/api/auth/me/').responseEnd,
+    subscribing: first('/api/notifications/firebase/subscribe/').startTime,
+    subscribed: first('/api/notifications/firebase/subscribe/').responseEnd,
+    dashboardAsked: Math.min(...dashboard.map((entry) => entry.startTime)),
+    dashboardAnswered: Math.max(...dashboard.map((entry) => entry.responseEnd)),
+  };
+})()`;
+
+async function timeStart(context: BrowserContext, url: string, cold: boolean): Promise<Start> {
   const page = await context.newPage();
   try {
     if (cold) {
@@ -72,44 +117,50 @@ async function timeStartup(context: BrowserContext, url: string, cold = false): 
     }
     await page.goto(url);
     await page.waitForFunction(() => window.tilesShownAt !== undefined, null, { timeout: 60_000 });
-    return await page.evaluate(() => {
-      const api = performance
-        .getEntriesByType('resource')
-        .filter((entry) => new URL(entry.name).pathname.startsWith('/api/'));
-      return { total: window.tilesShownAt!, beforeApi: Math.min(...api.map((entry) => entry.startTime)) };
-    });
+    return (await page.evaluate(READ_START)) as Start;
   } finally {
     await page.close();
   }
 }
 
-function bundleSizes(webDir: string): { file: string; raw: number; gzip: number }[] {
-  const jsDir = path.join(webDir, '_expo', 'static', 'js', 'web');
-  return fs
-    .readdirSync(jsDir)
-    .filter((name) => name.endsWith('.js'))
-    .map((name) => {
-      const bytes = fs.readFileSync(path.join(jsDir, name));
-      return { file: name, raw: bytes.length, gzip: zlib.gzipSync(bytes).length };
-    });
+async function signIn(context: BrowserContext, url: string, server: SpawnedServer): Promise<void> {
+  const page = await context.newPage();
+  await page.goto(url);
+  await page.getByRole('textbox', { name: 'Username' }).fill(server.accounts.staff.username);
+  await page.getByRole('textbox', { name: 'Password' }).fill(server.accounts.staff.password);
+  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+  await page.getByLabel(/^New alerts: \d+$/).waitFor({ timeout: 30_000 });
+  await page.close();
 }
 
-function folderBytes(dir: string): number {
-  return fs
-    .readdirSync(dir, { withFileTypes: true })
-    .reduce(
-      (sum, entry) =>
-        sum +
-        (entry.isDirectory()
-          ? folderBytes(path.join(dir, entry.name))
-          : fs.statSync(path.join(dir, entry.name)).size),
-      0,
-    );
-}
+type Kind = 'app cold' | 'app warm' | 'anchor';
 
-const kib = (bytes: number) => `${(bytes / 1024).toFixed(0)} KiB`;
-const ms = (value: number) => `${value.toFixed(0)} ms`;
-const ratio = (value: number) => `${value.toFixed(2)}×`;
+/** One run: a new context signed in, the app cold then warm, and the anchor before or after them. */
+async function run(
+  browser: Browser,
+  appUrl: string,
+  anchorUrl: string,
+  server: SpawnedServer,
+  anchorFirst: boolean,
+) {
+  const context = await browser.newContext({ viewport: { ...PHONE_VIEWPORT } });
+  try {
+    await context.addInitScript(NOTE_TILES);
+    await signIn(context, appUrl, server);
+    const starts: Partial<Record<Kind, Start>> = {};
+    const time = async (kind: Kind, url: string, cold: boolean) => {
+      await settle();
+      starts[kind] = await timeStart(context, url, cold);
+    };
+    if (anchorFirst) await time('anchor', anchorUrl, true);
+    await time('app cold', appUrl, true);
+    await time('app warm', appUrl, false);
+    if (!anchorFirst) await time('anchor', anchorUrl, true);
+    return starts as Record<Kind, Start>;
+  } finally {
+    await context.close();
+  }
+}
 
 async function main(): Promise<void> {
   const latency = wholeNumber('latency-ms', 100, 1);
@@ -124,90 +175,90 @@ async function main(): Promise<void> {
     console.log(`done in ${(await buildWebApp(webDir)).toFixed(0)} s`);
   }
 
-  const server = await spawnServer({ devPush: true, webDir });
+  const backEnd = await spawnServer({ devPush: true });
+  // The anchor signs in on its own, so that the app's sessions stay the app's.
+  const login = await fetch(`${backEnd.apiRoot}/auth/login/`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(backEnd.accounts.staff),
+  });
+  const anchorToken = ((await login.json()) as { token: string }).token;
+  const app = await serveStatic(webDir, {
+    backEnd: backEnd.baseUrl,
+    pages: { [ANCHOR_PATH]: anchorPage(anchorToken) },
+  });
   const browser = await launchChromium();
   try {
-    // One profile for every run: signing in once stores the session that each start then finds.
-    const context = await browser.newContext({ viewport: { ...PHONE_VIEWPORT } });
-    await context.addInitScript(NOTE_TILES);
-    const page = await context.newPage();
-    await page.goto(server.baseUrl);
-    await page.getByRole('textbox', { name: 'Username' }).fill(server.accounts.staff.username);
-    await page.getByRole('textbox', { name: 'Password' }).fill(server.accounts.staff.password);
-    await page.getByRole('button', { name: 'Sign in', exact: true }).click();
-    await page.getByLabel(/^New alerts: \d+$/).waitFor({ timeout: 30_000 });
-    await page.close();
-
-    // The anchor signs in on its own, so that the app's session stays the app's.
-    const login = await fetch(`${server.apiRoot}/auth/login/`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify(server.accounts.staff),
-    });
-    const anchorHtml = anchorPage(((await login.json()) as { token: string }).token);
-    await context.route(`${server.baseUrl}${ANCHOR_PATH}`, (route) =>
-      route.fulfill({ contentType: 'text/html; charset=utf-8', body: anchorHtml }),
-    );
-    const anchorUrl = `${server.baseUrl}${ANCHOR_PATH}`;
-
     console.log(
       `\nStart-up with a stored session to the dashboard's tiles: Chromium (headless) ${PHONE_VIEWPORT.width}×${PHONE_VIEWPORT.height},` +
-        ` back end on this machine, ${runs} run(s) of each, interleaved, after one warm-up; medians`,
+        ` ${runs} run(s), each in a new context, the anchor interleaved, after one warm-up; medians (min–max)`,
     );
-    const widths = [16, 13, 12, 10, 12, 16];
-    const line = (cells: string[]) => console.log(cells.map((cell, i) => cell.padEnd(widths[i])).join(' '));
     for (const added of [0, latency]) {
-      if (added > 0) await server.setFaults([{ path: '/api/*', delayMs: added }]);
-      else await server.clearFaults();
-      await timeStartup(context, server.baseUrl);
-      await timeStartup(context, anchorUrl);
-      const runsOf: Record<'anchor' | 'app cold' | 'app warm', Startup[]> = {
-        anchor: [],
-        'app cold': [],
-        'app warm': [],
-      };
-      for (let run = 0; run < runs; run++) {
-        runsOf['app cold'].push(await timeStartup(context, server.baseUrl, true));
-        runsOf['app warm'].push(await timeStartup(context, server.baseUrl));
-        runsOf.anchor.push(await timeStartup(context, anchorUrl));
-      }
-      const total = (starts: Startup[]) => median(starts.map((start) => start.total));
-      const apiPart = (starts: Startup[]) => median(starts.map((start) => start.total - start.beforeApi));
+      if (added > 0) await backEnd.setFaults([{ path: '/api/*', delayMs: added }]);
+      else await backEnd.clearFaults();
+      await run(browser, app.url, `${app.url}${ANCHOR_PATH}`, backEnd, false);
+      const all: Record<Kind, Start>[] = [];
+      for (let i = 0; i < runs; i++)
+        all.push(await run(browser, app.url, `${app.url}${ANCHOR_PATH}`, backEnd, i % 2 === 1));
+      const of = (kind: Kind, pick: (start: Start) => number) => all.map((starts) => pick(starts[kind]));
+      const spread = (values: number[]) =>
+        `${ms(median(values))} (${Math.min(...values).toFixed(0)}–${Math.max(...values).toFixed(0)})`;
+      const total = (start: Start) => start.tiles;
+      const apiPart = (start: Start) => start.tiles - start.firstRequest;
       const floor = ROUND_TRIPS * added;
+
       console.log(`\nAdded latency ${added} ms, floor ${ms(floor)}:`);
-      line(['', 'to the tiles', '× anchor', 'API part', '× anchor', 'API part − floor']);
-      for (const [what, starts] of Object.entries(runsOf)) {
-        line([
-          what,
-          ms(total(starts)),
-          ratio(total(starts) / total(runsOf.anchor)),
-          ms(apiPart(starts)),
-          ratio(apiPart(starts) / apiPart(runsOf.anchor)),
-          ms(apiPart(starts) - floor),
-        ]);
-      }
+      const kinds: Kind[] = ['anchor', 'app cold', 'app warm'];
+      table(
+        [10, 20, 9, 20, 9, 10],
+        [
+          ['', 'from opening', '× anchor', 'from 1st request', '× anchor', '− floor'],
+          ...kinds.map((kind) => [
+            kind,
+            spread(of(kind, total)),
+            ratio(median(of(kind, total)) / median(of('anchor', total))),
+            spread(of(kind, apiPart)),
+            ratio(median(of(kind, apiPart)) / median(of('anchor', apiPart))),
+            ms(median(of(kind, apiPart)) - floor),
+          ]),
+        ],
+      );
+      console.log('\n  where the time goes (medians):');
+      table(
+        [10, 16, 18, 18, 18, 10],
+        [
+          ['', 'to 1st request', 'validated → sub.', 'subscribed → dash.', "3 requests' trip", '→ tiles'],
+          ...kinds.map((kind) => [
+            kind,
+            ms(median(of(kind, (s) => s.firstRequest))),
+            ms(median(of(kind, (s) => s.subscribing - s.validated))),
+            ms(median(of(kind, (s) => s.dashboardAsked - s.subscribed))),
+            ms(median(of(kind, (s) => s.dashboardAnswered - s.dashboardAsked))),
+            ms(median(of(kind, (s) => s.tiles - s.dashboardAnswered))),
+          ]),
+        ],
+      );
     }
-    await server.clearFaults();
+    await backEnd.clearFaults();
     console.log(
       [
         '',
         `"floor": ${ROUND_TRIPS} round trips times the added latency; "anchor": a bare page making those round trips itself.`,
-        '"to the tiles": from opening the page; "API part": from its first API request (before it come the page,',
-        'the bundle and the fonts).',
+        'Cold: a new context, signed in, its HTTP cache cleared; warm: the same context opened again.',
+        '"to 1st request": the page, the bundle, the first render and start-up up to its first request;',
+        '"validated → sub.": from the validation\'s answer to the subscription sent; "subscribed → dash.": from',
+        'the subscription\'s answer to the dashboard\'s first request (the home shell shown); "→ tiles": from the',
+        "dashboard's last answer to its tiles on screen.",
       ].join('\n'),
     );
-
-    console.log('\nBrowser bundle (gzip at its default level):');
-    for (const { file, raw, gzip } of bundleSizes(webDir))
-      console.log(`  ${file}: ${kib(raw)} raw, ${kib(gzip)} gzip`);
-    console.log(`  whole build (fonts and images included): ${kib(folderBytes(webDir))}`);
   } finally {
     await browser.close();
-    await server.stop();
+    await app.close();
+    await backEnd.stop();
   }
 }
 
 main().catch((error: unknown) => {
-  console.error(error instanceof Error ? error.message : String(error));
+  console.error(error instanceof Error ? (error.stack ?? error.message) : String(error));
   process.exit(1);
 });

@@ -101,3 +101,52 @@ describe.each([
     });
   });
 });
+
+/** Makes the browser's requests for the home shell's code fail, or go through again. */
+interface ShellCodeRoute {
+  refuse: () => Promise<void>;
+  allow: () => Promise<void>;
+}
+
+describe.each([
+  {
+    way: 'after sign-in',
+    reachShell: (app: AppPage) => app.signIn(e2e.accounts.staff),
+  },
+  {
+    way: 'when the page is opened again with a stored session',
+    reachShell: async (app: AppPage, shellCode: ShellCodeRoute) => {
+      await shellCode.allow();
+      await app.signIn(e2e.accounts.staff);
+      await app.waitForDashboard();
+      await shellCode.refuse();
+      await app.reload();
+    },
+  },
+])("when the home shell's code does not arrive $way", ({ reachShell }) => {
+  it('shows the failure view, and the shell on Retry once the code arrives', async () => {
+    const app = await e2e.open();
+    const pattern = '**/_expo/static/js/web/home_shell-*.js';
+    let refused = 0;
+    const shellCode: ShellCodeRoute = {
+      refuse: async () => {
+        await app.page.route(pattern, (route) => {
+          refused++;
+          return route.abort('connectionrefused');
+        });
+      },
+      allow: () => app.page.unroute(pattern),
+    };
+    await shellCode.refuse();
+    await app.goto();
+    await reachShell(app, shellCode);
+    await expectText(app.page.getByText('Startup failed', { exact: true }), 'Startup failed');
+    expect(refused).toBeGreaterThan(0);
+
+    await shellCode.allow();
+    await app.page.getByRole('button', { name: 'Retry', exact: true }).click();
+    await app.waitForDashboard();
+    // The session stored at sign-in is kept: no sign-in again.
+    expect(await app.storedSessionKeys()).toEqual(['auth_token', 'is_staff', 'username']);
+  });
+});

@@ -1,6 +1,6 @@
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
-import { Component, type ErrorInfo, type ReactNode } from 'react';
+import { Component, type ErrorInfo, type ReactNode, useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -10,11 +10,11 @@ import { errorText } from './api/services/errors';
 import { FirebaseApi } from './api/services/firebase_api';
 import { apiBaseUrl, apiRoot } from './config';
 import { navigatorKey, type RootStackProps, sessionExpiredRedirect } from './navigation';
-import { HomeShell } from './pages/home/home_shell';
-import { LoginPage } from './pages/login/login_page';
+import { type HomeShellCode, loadHomeShellCode } from './pages/home/home_shell_code';
 import { ScreenState, useScreenState } from './pages/screen_state';
 import { debugLog } from './platform/debug_log';
 import { InAppBannerHost } from './platform/in_app_banner';
+import { PreparedScreen } from './platform/prepared_screen';
 import { pushMessaging } from './platform/push_messaging';
 import { RootStack } from './platform/root_stack';
 import { PlatformException } from './platform/secure_store';
@@ -29,6 +29,66 @@ import { AppIcon } from './widgets/icon';
 import { SnackBarHost } from './widgets/snack_bar';
 
 export { navigatorKey, sessionExpiredRedirect };
+
+/**
+ * The sign-in screen, whose module is loaded when it is first drawn: a start with a stored session
+ * never evaluates its code, and a fresh visit's splash shows before it does.
+ */
+function LoginPage() {
+  const { LoginPage: Screen } =
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded on first use, see above
+    require('./pages/login/login_page') as typeof import('./pages/login/login_page');
+  return <Screen />;
+}
+
+/**
+ * The home shell once its code has arrived (see `loadHomeShellCode`), the splash until then; a
+ * failed fetch shows the failure view, whose "Retry" fetches the code again. Not a Suspense
+ * boundary: React holds back content revealed after a fallback for a while, which would delay the
+ * shell by as much when its code arrives just after start-up ends.
+ */
+function HomeShell() {
+  const [outcome, setOutcome] = useState(() => settledHomeShell);
+  useEffect(() => {
+    if (outcome !== null) return;
+    let live = true;
+    void homeShellCodeOutcome().then((settled) => {
+      if (live) setOutcome(settled);
+    });
+    return () => {
+      live = false;
+    };
+  }, [outcome]);
+  if (outcome === null) return <StartupSplashScreen />;
+  if ('error' in outcome) {
+    const retry = () => {
+      homeShellOutcome = settledHomeShell = null;
+      setOutcome(null);
+    };
+    return <StartupFailureView error={outcome.error} onRetry={retry} />;
+  }
+  return <outcome.code.HomeShell />;
+}
+
+type HomeShellOutcome = { readonly code: HomeShellCode } | { readonly error: unknown };
+// Kept, a failure included, until "Retry": every shell waits on the same fetch, and a failed one is
+// not fetched again by the failure view's own renders. `settledHomeShell` is its outcome once known.
+let homeShellOutcome: Promise<HomeShellOutcome> | null = null;
+let settledHomeShell: HomeShellOutcome | null = null;
+
+function homeShellCodeOutcome(): Promise<HomeShellOutcome> {
+  if (homeShellOutcome === null) {
+    const outcome: Promise<HomeShellOutcome> = loadHomeShellCode().then(
+      (code) => ({ code }),
+      (error: unknown) => ({ error }),
+    );
+    homeShellOutcome = outcome;
+    void outcome.then((settled) => {
+      if (homeShellOutcome === outcome) settledHomeShell = settled;
+    });
+  }
+  return homeShellOutcome;
+}
 
 /** What start-up decided: the home shell for a valid staff session, else the sign-in screen. */
 export class StartupResult {
@@ -71,6 +131,8 @@ export type StartupFuture =
 
 export class AppStartupPageState extends ScreenState {
   startupFuture: StartupFuture | null = null;
+  /** The run has found a valid staff session: the home shell follows once the device is re-registered. */
+  homeShellFollows = false;
 
   override initState(): void {
     this.start();
@@ -86,6 +148,7 @@ export class AppStartupPageState extends ScreenState {
     const future: StartupFuture = { status: 'waiting', promise };
     this.setState(() => {
       this.startupFuture = future;
+      this.homeShellFollows = false;
     });
     promise.then(
       (result) => this.settle(future, { status: 'done', promise, result }),
@@ -119,6 +182,8 @@ export class AppStartupPageState extends ScreenState {
       await session.clearSession();
       return StartupResult.notAuthenticated;
     }
+    // The home shell may follow: its code travels beside the validation.
+    const shellCode = homeShellCodeOutcome();
 
     const valid = await waitAtMost(session.validateSession(), validationLimitMs);
     if (valid === TIMED_OUT) {
@@ -126,6 +191,14 @@ export class AppStartupPageState extends ScreenState {
       return StartupResult.notAuthenticated;
     }
     if (valid !== true) return StartupResult.notAuthenticated;
+    // Prepared once its code is at hand, so that it is built whole, out of sight.
+    const run = this.startupFuture;
+    void shellCode.then(() => {
+      if (run !== null && this.startupFuture === run)
+        this.setState(() => {
+          this.homeShellFollows = true;
+        });
+    });
 
     if (await session.isStaffSession()) {
       try {
@@ -193,13 +266,30 @@ export function StartupFailureView({ error, onRetry }: StartupFailureViewProps) 
   );
 }
 
-/** The root route: the splash while start-up runs, then the chosen screen in its own place. */
+/**
+ * The root route: the splash while start-up runs, then the chosen screen in its own place. Once the
+ * session is known to be valid, the home shell may be prepared out of sight while the device is
+ * re-registered, so that it is ready when start-up ends; it starts nothing before it is shown.
+ */
 export function AppStartupPage() {
   const state = useScreenState(() => new AppStartupPageState());
+  // One element for the page's whole life: the shell prepared ahead is the one shown.
+  const homeShell = useMemo(() => <HomeShell />, []);
   const future = state.startupFuture;
-  if (future == null || future.status === 'waiting') return <StartupSplashScreen />;
-  if (future.status === 'done') return future.result.isAuthenticated ? <HomeShell /> : <LoginPage />;
-  return <StartupFailureView error={future.error} onRetry={() => state.retry()} />;
+  const waiting = future == null || future.status === 'waiting';
+  const home = future?.status === 'done' && future.result.isAuthenticated;
+  return (
+    <>
+      {waiting && <StartupSplashScreen />}
+      {(home || (waiting && state.homeShellFollows)) && (
+        <PreparedScreen shown={home}>{homeShell}</PreparedScreen>
+      )}
+      {future?.status === 'done' && !home && <LoginPage />}
+      {future?.status === 'failed' && (
+        <StartupFailureView error={future.error} onRetry={() => state.retry()} />
+      )}
+    </>
+  );
 }
 
 interface BoundaryState {

@@ -38,6 +38,11 @@ export interface SecureStore {
   delete(key: string): Promise<void>;
   /** Removes every entry the app has written. */
   deleteAll(): Promise<void>;
+  /**
+   * Starts what the first read will wait for (the browser's store opens its key), without waiting
+   * for it; a failure is left for that read to report.
+   */
+  prepare?(): void;
 }
 
 const seam = platformSeam<SecureStore>(() =>
@@ -48,6 +53,11 @@ const seam = platformSeam<SecureStore>(() =>
 
 export function secureStore(): SecureStore {
   return seam.current();
+}
+
+/** See `SecureStore.prepare`: called once at process entry, before the rest of the app loads. */
+export function prepareSecureStore(): void {
+  secureStore().prepare?.();
 }
 
 /**

@@ -18,10 +18,30 @@ export function createSecureStore(): SecureStore {
 
 class WebCryptoStore implements SecureStore {
   private key: Promise<CryptoKey> | null = null;
+  /**
+   * The last entry decrypted (or being decrypted) or written under each name, with its value. An
+   * entry's text decrypts to one value only; one written again (here or in another tab) has a
+   * fresh IV, so it differs and is decrypted anew.
+   */
+  private readonly opened = new Map<string, { stored: string; value: Promise<string> }>();
 
   async read(name: string): Promise<string | null> {
     const stored = guard('read_failed', () => localStorage.getItem(PREFIX + name));
     if (stored == null) return null;
+    // The entry itself is read every time; only one seen before is not decrypted again.
+    const known = this.opened.get(name);
+    if (known?.stored === stored) return known.value;
+    const value = this.decrypt(name, stored);
+    const entry = { stored, value };
+    this.opened.set(name, entry);
+    // A failure is not kept: the next read tries again (and reports it again).
+    value.catch(() => {
+      if (this.opened.get(name) === entry) this.opened.delete(name);
+    });
+    return value;
+  }
+
+  private async decrypt(name: string, stored: string): Promise<string> {
     const bytes = base64ToBytes(stored);
     if (bytes == null || bytes.length <= IV_BYTES) {
       throw new PlatformException('decrypt_failed', `The stored value of "${name}" is malformed`);
@@ -58,21 +78,37 @@ class WebCryptoStore implements SecureStore {
     const out = new Uint8Array(IV_BYTES + sealed.byteLength);
     out.set(iv, 0);
     out.set(new Uint8Array(sealed), IV_BYTES);
-    guard('write_failed', () => localStorage.setItem(PREFIX + name, bytesToBase64(out)));
+    const stored = bytesToBase64(out);
+    this.opened.delete(name);
+    guard('write_failed', () => localStorage.setItem(PREFIX + name, stored));
+    this.opened.set(name, { stored, value: Promise.resolve(value) });
   }
 
   async delete(name: string): Promise<void> {
+    this.opened.delete(name);
     guard('delete_failed', () => localStorage.removeItem(PREFIX + name));
   }
 
+  /**
+   * Opening the key (IndexedDB, then the key's record) and decrypting are a first read's time:
+   * with entries stored, both run while the rest of the app loads, and the reads that follow find
+   * their values decrypted. A fresh page has nothing to read.
+   */
+  prepare(): void {
+    let keys: string[];
+    try {
+      keys = entryKeys();
+    } catch {
+      return; // storage that cannot be read now is the first read's to report
+    }
+    // A read that fails here is reported (and tried again) by the app's own read.
+    for (const key of keys) this.read(key.slice(PREFIX.length)).catch(() => {});
+  }
+
   async deleteAll(): Promise<void> {
+    this.opened.clear();
     guard('delete_all_failed', () => {
-      const names: string[] = [];
-      for (let i = 0; i < localStorage.length; i++) {
-        const name = localStorage.key(i);
-        if (name != null && name.startsWith(PREFIX)) names.push(name);
-      }
-      for (const name of names) localStorage.removeItem(name);
+      for (const key of entryKeys()) localStorage.removeItem(key);
     });
   }
 
@@ -86,6 +122,16 @@ class WebCryptoStore implements SecureStore {
     }
     return this.key;
   }
+}
+
+/** The localStorage names of the store's entries. */
+function entryKeys(): string[] {
+  const keys: string[] = [];
+  for (let i = 0; i < localStorage.length; i++) {
+    const key = localStorage.key(i);
+    if (key?.startsWith(PREFIX)) keys.push(key);
+  }
+  return keys;
 }
 
 function guard<T>(code: string, action: () => T): T {

@@ -22,17 +22,16 @@ import {
   type SubmitFormHandle,
 } from '../../platform/submit_form';
 import { adminThemeOf, interFace, textStylesFor } from '../../theme';
-import {
-  AdminLogoTile,
-  CustomButton,
-  CustomTextField,
-  Form,
-  FormController,
-  GlassBackground,
-  type SnackBarMessenger,
-  TextEditingController,
-  useSnackBar,
-} from '../../widgets';
+// The first screen of a fresh visit: the widgets it draws, not the whole set (whose lists, sheets
+// and tabs belong to the home shell and load with it).
+import { AdminLogoTile } from '../../widgets/admin_logo_tile';
+import { CustomButton } from '../../widgets/custom_button';
+import { CustomTextField } from '../../widgets/custom_text_field';
+import { Form, FormController } from '../../widgets/form';
+import { GlassBackground } from '../../widgets/glass_container';
+import { type SnackBarMessenger, useSnackBar } from '../../widgets/snack_bar';
+import { TextEditingController } from '../../widgets/text_editing_controller';
+import { loadHomeShellCode } from '../home/home_shell_code';
 import { ScreenState, useScreenState } from '../screen_state';
 import { ADMIN_ACCESS_REQUIRED, signInErrorText } from '../screen_texts';
 
@@ -71,6 +70,8 @@ export class LoginPageState extends ScreenState {
     this.setState(() => {
       this.isLoading = true;
     });
+    // The home shell follows a sign-in: its code travels beside the credentials.
+    void loadHomeShellCode();
     try {
       const response = await this.apiClient.login(
         this.usernameController.text.trim(),
