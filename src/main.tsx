@@ -14,7 +14,6 @@ import { type HomeShellCode, loadHomeShellCode } from './pages/home/home_shell_c
 import { ScreenState, useScreenState } from './pages/screen_state';
 import { debugLog } from './platform/debug_log';
 import { InAppBannerHost } from './platform/in_app_banner';
-import { initialWindowMetrics } from './platform/initial_window_metrics';
 import { PreparedScreen } from './platform/prepared_screen';
 import { pushMessaging } from './platform/push_messaging';
 import { RootStack } from './platform/root_stack';
@@ -329,10 +328,7 @@ const rootScreens: RootStackProps['screens'] = { AppStartupPage, LoginPage, Home
 export function QuelmAdminApp() {
   return (
     <UiErrorBoundary>
-      <SafeAreaProvider
-        initialMetrics={initialWindowMetrics()}
-        style={{ flex: 1, backgroundColor: cssColor(adminThemeOf().background) }}
-      >
+      <SafeAreaProvider style={{ flex: 1, backgroundColor: cssColor(adminThemeOf().background) }}>
         <StatusBar style="light" />
         <AppThemeProvider fallback={<StartupSplashScreen />}>
           <SnackBarHost>
