@@ -113,25 +113,19 @@ const KEPT_SESSIONS = 10_000;
  */
 class Kept<T> {
   private value: T | undefined;
-  private changes = 0;
-  private keptAt = { changes: -1, dataVersion: -1 };
+  private keptAtVersion = -1;
 
   constructor(private readonly read: () => T) {}
 
   changed(): void {
-    this.changes++;
-    // Not held until the next read: kept sessions hold their raw tokens.
+    // Dropped at once rather than at the next read: kept sessions hold their raw tokens.
     this.value = undefined;
   }
 
   get(dataVersion: number): T {
-    if (
-      this.value === undefined ||
-      this.keptAt.changes !== this.changes ||
-      this.keptAt.dataVersion !== dataVersion
-    ) {
+    if (this.value === undefined || this.keptAtVersion !== dataVersion) {
       this.value = this.read();
-      this.keptAt = { changes: this.changes, dataVersion };
+      this.keptAtVersion = dataVersion;
     }
     return this.value;
   }
