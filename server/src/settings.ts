@@ -1,7 +1,8 @@
 import path from 'node:path';
 import { ArgsError, envFlag, lastValue, parseArgs } from './args';
 import { LOW_COST_SCRYPT } from './security/passwords';
-import { DEFAULT_HOST, DEFAULT_PORT, type ServerOptions } from './server';
+import { HOST } from './http/context';
+import { DEFAULT_HOST, DEFAULT_PORT, DEFAULT_TIMEOUTS, type ServerOptions } from './server';
 
 /** server/data/quelm.sqlite, wherever the command is run from. */
 export const DEFAULT_DB_PATH = path.resolve(__dirname, '..', 'data', 'quelm.sqlite');
@@ -73,7 +74,7 @@ function count(text: string, what: string): number {
 /** A Host header value: a name or address, and an optional port. */
 function hostSetting(text: string): string {
   const host = text.trim().toLowerCase();
-  if (!/^(?:[a-z0-9.-]+|\[[0-9a-f:.]+\])(?::[0-9]{1,5})?$/.test(host))
+  if (!HOST.test(host))
     throw new ArgsError(`allowed host "${text}" is not a host name or address with an optional port`);
   return host;
 }
@@ -131,7 +132,9 @@ export function mainSettings(argv: readonly string[], env: NodeJS.ProcessEnv): M
     requestMs: optional('request-timeout', 'QUELM_REQUEST_TIMEOUT', duration),
     idleMs: optional('idle-timeout', 'QUELM_IDLE_TIMEOUT', duration),
   };
-  if ((timeouts.headersMs ?? 10_000) > (timeouts.requestMs ?? 30_000)) {
+  if (
+    (timeouts.headersMs ?? DEFAULT_TIMEOUTS.headersMs) > (timeouts.requestMs ?? DEFAULT_TIMEOUTS.requestMs)
+  ) {
     throw new ArgsError('--headers-timeout may not be longer than --request-timeout');
   }
   return {

@@ -59,7 +59,8 @@ declare module 'fastify' {
   }
 }
 
-const HOST = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::[0-9]{1,5})?$/;
+/** A Host header's value: a name or address, and an optional port. */
+export const HOST = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::[0-9]{1,5})?$/;
 
 /**
  * Scheme, host and port clients reach this server at, e.g. "http://127.0.0.1:8000". A Host the
