@@ -10,6 +10,7 @@ import {
   readList,
 } from '../src/models/admin_models';
 import { decodeJson, type JsonValue } from '../src/models/json';
+import { median } from './bench_support';
 
 export const RECORDS = 10_000;
 
@@ -91,12 +92,6 @@ export interface CaseResult {
   name: string;
   kib: number;
   rows: Row[];
-}
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
 /**

@@ -29,6 +29,8 @@ import path from 'node:path';
 import readline from 'node:readline';
 import { URL } from 'node:url';
 
+import { median } from './bench_support';
+
 interface LoadJob {
   url: string;
   token: string;
@@ -101,12 +103,6 @@ function option(name: string, fallback: number): number {
   if (!Number.isInteger(value) || value <= 0) throw new Error(`--${name} needs a whole number above 0`);
   return value;
 }
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-};
 
 /** User plus system CPU time of a process, in microseconds; undefined without /proc. */
 function cpuMicros(pid: number, ticksPerSecond: number): number | undefined {
