@@ -131,6 +131,12 @@ it('opens its key and decrypts its entries ahead of the first read only when it 
   // The read finds the value decrypted ahead.
   expect(await read(next, 'auth_token')).toBe('token-1');
   expect(await next.evaluate('[window.opens, window.decrypts]')).toEqual([1, 1]);
+  // A second copy of the store's code on the page (the app's bundle after the page's head script)
+  // finds the key and the entry open.
+  await next.addScriptTag({ content: storeScript });
+  await next.evaluate('window.second = webStore.createSecureStore()');
+  expect(await next.evaluate(`window.second.read('auth_token')`)).toBe('token-1');
+  expect(await next.evaluate('[window.opens, window.decrypts]')).toEqual([1, 1]);
 
   const blocked = await openTab(WATCH_OPENS);
   await blocked.evaluate('window.failOpen = true; window.store.prepare()');

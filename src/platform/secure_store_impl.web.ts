@@ -16,14 +16,31 @@ export function createSecureStore(): SecureStore {
   return new WebCryptoStore();
 }
 
-class WebCryptoStore implements SecureStore {
-  private key: Promise<CryptoKey> | null = null;
+/**
+ * What the store has opened, kept on the page: the page's head script (a bundle of its own, with
+ * its own copy of this module) opens the key and decrypts the entries before the app's bundle has
+ * arrived, and the app's store then finds them open.
+ */
+interface OpenedState {
+  key: Promise<CryptoKey> | null;
   /**
    * The last entry decrypted (or being decrypted) or written under each name, with its value. An
    * entry's text decrypts to one value only; one written again (here or in another tab) has a
    * fresh IV, so it differs and is decrypted anew.
    */
-  private readonly opened = new Map<string, { stored: string; value: Promise<string> }>();
+  readonly opened: Map<string, { stored: string; value: Promise<string> }>;
+}
+
+const SHARED = '__quelmAdminSecureStore';
+
+function openedState(): OpenedState {
+  const page = globalThis as { [SHARED]?: OpenedState };
+  return (page[SHARED] ??= { key: null, opened: new Map() });
+}
+
+class WebCryptoStore implements SecureStore {
+  private readonly state = openedState();
+  private readonly opened = this.state.opened;
 
   async read(name: string): Promise<string | null> {
     const stored = guard('read_failed', () => localStorage.getItem(PREFIX + name));
@@ -113,14 +130,16 @@ class WebCryptoStore implements SecureStore {
   }
 
   private cryptoKey(): Promise<CryptoKey> {
-    if (!this.key) {
-      this.key = loadOrCreateKey().catch((error: unknown) => {
+    const state = this.state;
+    if (!state.key) {
+      const key = loadOrCreateKey().catch((error: unknown) => {
         // Let a later call try again (storage may have been blocked only for a moment).
-        this.key = null;
+        if (state.key === key) state.key = null;
         throw asPlatformException('key_unavailable', error);
       });
+      state.key = key;
     }
-    return this.key;
+    return state.key;
   }
 }
 
