@@ -30,3 +30,7 @@ ls -1dt "$caches/$platform"-* 2>/dev/null | tail -n +5 | xargs -r rm -rf
 
 # Metro puts its cache under the temporary folder.
 TMPDIR="$PWD/$cache" npx expo export --platform "$platform" --output-dir "$out" "$@"
+if [ "$platform" = web ]; then
+  # The page's head script, bundled on its own (a source map too when the export makes them).
+  npx tsx scripts/head_script.ts "$out" "$@"
+fi

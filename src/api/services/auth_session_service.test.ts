@@ -6,6 +6,7 @@ import { type HttpTestServer, setUpHttpTestServer, unreachableBaseUrl } from '..
 import { signIn } from '../../testing/session';
 import { AuthSessionService } from './auth_session_service';
 import { errorText } from './errors';
+import { sendValidationAhead } from './session_validation_ahead';
 
 const server = setUpHttpTestServer();
 const log = setUpDebugLogCapture();
@@ -182,6 +183,76 @@ describe('validateSession', () => {
   it('lets a failing token read reach the caller', async () => {
     fakeSecureStore().failOn('read', { key: 'auth_token', error: new Error('disk on fire') });
     await expect(new AuthSessionService().validateSession()).rejects.toThrow('disk on fire');
+    expect(server.requests).toHaveLength(0);
+  });
+});
+
+describe('the validation sent ahead', () => {
+  const me = (reply: Parameters<HttpTestServer['on']>[2]) => server.on('GET', '/api/auth/me/', reply);
+  const meAt = (root: string) => `${root}/api/auth/me/`;
+  const elsewhere = setUpHttpTestServer({ pointApp: false });
+
+  it('goes out before the validation asks, which takes its answer once', async () => {
+    signIn(SESSION);
+    me({ json: { username: 'ada', is_staff: true } });
+
+    sendValidationAhead(meAt(server.baseUrl));
+    await server.waitForRequests(1);
+    const session = new AuthSessionService();
+    expect(await session.validateSession()).toBe(true);
+    expect(server.requests).toHaveLength(1);
+    expect(server.requests[0].headers.authorization).toBe('Token tok-123');
+    expect(fakeSecureStore().entries.get('username')).toBe('ada');
+
+    // A second validation (start-up's "Retry") asks anew.
+    expect(await session.validateSession()).toBe(true);
+    expect(server.requests).toHaveLength(2);
+  });
+
+  it('is not taken for a token stored after it was sent, nor from another address', async () => {
+    server.on('GET', '/api/auth/me/', (request) =>
+      request.headers.authorization === 'Token tok-new'
+        ? { json: { username: 'new', is_staff: true } }
+        : { status: 401, json: { detail: 'Invalid token.' } },
+    );
+    signIn('tok-old');
+    sendValidationAhead(meAt(server.baseUrl));
+    await server.waitForRequests(1);
+    signIn('tok-new');
+    expect(await new AuthSessionService().validateSession()).toBe(true);
+    expect(server.requests.map((r) => r.headers.authorization)).toEqual(['Token tok-old', 'Token tok-new']);
+
+    // Sent to where an earlier build validated: its answer is not this back end's.
+    elsewhere.on('GET', '/api/auth/me/', { json: { username: 'elsewhere', is_staff: true } });
+    sendValidationAhead(meAt(elsewhere.baseUrl));
+    await elsewhere.waitForRequests(1);
+    expect(await new AuthSessionService().validateSession()).toBe(true);
+    expect(server.requests).toHaveLength(3);
+    expect(fakeSecureStore().entries.get('username')).toBe('new');
+    expect(fakeSecureStore().entries.get('auth_token')).toBe('tok-new');
+  });
+
+  it('leaves its failure to the validation to report', async () => {
+    const unreachable = await unreachableBaseUrl();
+    setApiBaseUrlForTesting(unreachable);
+    signIn('tok');
+
+    sendValidationAhead(meAt(unreachable));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(log.lines).toEqual([]);
+    expect(await new AuthSessionService().validateSession()).toBe(false);
+    expect(log.lines).toEqual(['Session validation failed: TypeError: fetch failed']);
+  });
+
+  it('sends nothing without an address, a stored token, or when the token cannot be read', async () => {
+    signIn('tok');
+    sendValidationAhead(null);
+    fakeSecureStore().entries.clear();
+    sendValidationAhead(meAt(server.baseUrl));
+    signIn('tok');
+    fakeSecureStore().failOn('read', { key: 'auth_token' });
+    sendValidationAhead(meAt(server.baseUrl));
+    await new Promise((resolve) => setTimeout(resolve, 50));
     expect(server.requests).toHaveLength(0);
   });
 });

@@ -1,16 +1,14 @@
 import { apiRoot } from '../../config';
 import { decodeJson, isJsonObject, jsonTextForm, type JsonObject, type JsonValue } from '../../models/json';
 import { debugLog } from '../../platform/debug_log';
-import { send } from '../../platform/http';
 import { secureStore } from '../../platform/secure_store';
+import { rememberValidationAddress } from '../../platform/validation_address';
 import { errorText, StateError } from './errors';
+import { meResponse, meUrl, SESSION_VALIDATION_TIMEOUT_MS, TOKEN_KEY } from './session_validation_ahead';
 
-export const TOKEN_KEY = 'auth_token';
+export { SESSION_VALIDATION_TIMEOUT_MS, TOKEN_KEY };
 export const USERNAME_KEY = 'username';
 export const IS_STAFF_KEY = 'is_staff';
-
-/** The limit of the validation's own "me" request (start-up waits no longer either). */
-export const SESSION_VALIDATION_TIMEOUT_MS = 10_000;
 
 /**
  * The stored session: token, user name and staff flag in the encrypted store. Every instance works
@@ -43,12 +41,7 @@ export class AuthSessionService {
     const token = await this.getToken();
     if (token == null || token === '') return false;
     try {
-      const response = await send({
-        method: 'GET',
-        url: `${apiRoot()}/auth/me/`,
-        headers: { Authorization: `Token ${token}`, 'Content-Type': 'application/json' },
-        timeoutMs: SESSION_VALIDATION_TIMEOUT_MS,
-      });
+      const response = await meResponse(meUrl(apiRoot()), token);
       if (response.statusCode !== 200) {
         if (response.statusCode === 401) await this.clearSession();
         return false;
@@ -76,6 +69,7 @@ export class AuthSessionService {
     await store.write(TOKEN_KEY, token);
     await store.write(USERNAME_KEY, textOrEmpty(response.get('username')));
     await store.write(IS_STAFF_KEY, response.get('is_staff') === true ? 'true' : 'false');
+    rememberValidationAddress(meUrl(apiRoot()));
   }
 
   /**

@@ -1,0 +1,58 @@
+import type { Route } from 'playwright-core';
+
+import { setUpBrowserTests } from './harness/app';
+
+const e2e = setUpBrowserTests();
+
+const APP_BUNDLE = /\/_expo\/static\/js\/web\/index-[0-9a-f]+\.js$/;
+const isValidation = (url: string) => new URL(url).pathname === '/api/auth/me/';
+
+it("a stored session's validation goes out while the app's bundle is still on its way, and start-up takes its answer", async () => {
+  const app = await e2e.open();
+  await app.goto();
+  await app.signIn(e2e.accounts.staff);
+  await app.waitForDashboard();
+
+  const paths: string[] = [];
+  app.page.on('request', (request) => paths.push(new URL(request.url()).pathname));
+  const validationSent = app.page.waitForRequest((request) => isValidation(request.url()));
+  // The bundle is held back until the validation has gone out (or for five seconds at most).
+  let heldUntilValidation: boolean | undefined;
+  await app.page.route(APP_BUNDLE, async (route: Route) => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    heldUntilValidation = await Promise.race([
+      validationSent.then(() => true),
+      new Promise<boolean>((resolve) => (timer = setTimeout(() => resolve(false), 5_000))),
+    ]);
+    clearTimeout(timer);
+    await route.continue();
+  });
+
+  await app.reload();
+  await app.waitForDashboard();
+  expect(heldUntilValidation).toBe(true);
+  // One validation before the device's subscription: start-up asked no second time (the profile
+  // asks "me" on its own later).
+  const subscribed = paths.indexOf('/api/notifications/firebase/subscribe/');
+  expect(subscribed).toBeGreaterThan(0);
+  expect(paths.slice(0, subscribed).filter((path) => path === '/api/auth/me/')).toHaveLength(1);
+  await app.assertCleanConsole();
+});
+
+it('sends no validation ahead once signed out', async () => {
+  const app = await e2e.open();
+  await app.goto();
+  await app.signIn(e2e.accounts.staff);
+  await app.waitForDashboard();
+  await app.selectSegment('Profile');
+  await app.page.getByRole('button', { name: 'Sign out', exact: true }).click();
+  await app.usernameField.waitFor();
+
+  let validations = 0;
+  app.page.on('request', (request) => {
+    if (isValidation(request.url())) validations++;
+  });
+  await app.reload();
+  await app.usernameField.waitFor();
+  expect(validations).toBe(0);
+});
