@@ -36,6 +36,8 @@ it("a stored session's validation goes out while the app's bundle is still on it
   const subscribed = paths.indexOf('/api/notifications/firebase/subscribe/');
   expect(subscribed).toBeGreaterThan(0);
   expect(paths.slice(0, subscribed).filter((path) => path === '/api/auth/me/')).toHaveLength(1);
+  // And one start-up: the device was subscribed once.
+  expect(paths.filter((path) => path === '/api/notifications/firebase/subscribe/')).toHaveLength(1);
   await app.assertCleanConsole();
 });
 

@@ -18,6 +18,7 @@ import { PreparedScreen } from './platform/prepared_screen';
 import { pushMessaging } from './platform/push_messaging';
 import { RootStack } from './platform/root_stack';
 import { PlatformException } from './platform/secure_store';
+import { STARTUP_AT_ENTRY } from './platform/startup_at_entry';
 import { installUiErrorHook, reportUiError } from './platform/ui_error_hook';
 import { adminThemeOf } from './theme/admin_theme_extension';
 import { AppThemeProvider } from './theme/app_theme_provider';
@@ -135,7 +136,8 @@ export class AppStartupPageState extends ScreenState {
   homeShellFollows = false;
 
   override initState(): void {
-    this.start();
+    // A run begun at process entry is already under way.
+    if (this.startupFuture === null) this.start();
   }
 
   /** Runs the whole sequence again, push set-up included; the splash shows until it ends. */
@@ -272,7 +274,11 @@ export function StartupFailureView({ error, onRetry }: StartupFailureViewProps) 
  * re-registered, so that it is ready when start-up ends; it starts nothing before it is shown.
  */
 export function AppStartupPage() {
-  const state = useScreenState(() => new AppStartupPageState());
+  const state = useScreenState(() => {
+    const begun = startupBegunAtEntry;
+    startupBegunAtEntry = null;
+    return begun ?? new AppStartupPageState();
+  });
   // One element for the page's whole life: the shell prepared ahead is the one shown.
   const homeShell = useMemo(() => <HomeShell />, []);
   const future = state.startupFuture;
@@ -341,9 +347,16 @@ export function QuelmAdminApp() {
   );
 }
 
-/** Process entry: the UI error hook first, then the root application. */
+/** Start-up begun at process entry (where the platform does so), taken by the first start-up page. */
+let startupBegunAtEntry: AppStartupPageState | null = null;
+
+/** Process entry: the UI error hook first, then start-up where it begins here, then the root application. */
 export function main(): void {
   installUiErrorHook();
+  if (STARTUP_AT_ENTRY) {
+    startupBegunAtEntry = new AppStartupPageState();
+    startupBegunAtEntry.initState();
+  }
   registerRootComponent(QuelmAdminApp);
 }
 
