@@ -283,24 +283,16 @@ async function main(): Promise<void> {
   const processes = option('processes', 4);
   const sectionsAt = process.argv.indexOf('--sections');
   const sections = new Set((sectionsAt < 0 ? '1,2,3' : (process.argv[sectionsAt + 1] ?? '')).split(','));
-  const root = path.resolve(__dirname, '..');
 
   // Imported here: the client processes need none of it.
-  const { spawnServer } = await import('../server/src/testing/spawn_server');
+  const { compileServer, spawnServer } = await import('../server/src/testing/spawn_server');
   const { openDatabase } = await import('../server/src/db/database');
   const { Store } = await import('../server/src/db/store');
   const { seedDatabase } = await import('../server/src/seed/seed');
   const { LOW_COST_SCRYPT, STANDARD_SCRYPT } = await import('../server/src/security/passwords');
 
   console.log('Compiling the server ...');
-  execFileSync(
-    process.execPath,
-    [require.resolve('typescript/bin/tsc'), '-p', 'server/tsconfig.build.json'],
-    {
-      cwd: root,
-      stdio: 'inherit',
-    },
-  );
+  await compileServer({ show: true });
 
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quelm-bench-'));
   const staff = { username: 'admin', password: 'bench staff password' };

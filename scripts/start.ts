@@ -10,10 +10,11 @@ import net from 'node:net';
 import path from 'node:path';
 import readline from 'node:readline';
 
+import { COMPILED_MAIN, compileServer } from '../server/src/testing/spawn_server';
+
 const ROOT = path.resolve(__dirname, '..');
 const HOST = '127.0.0.1';
 const WEB_DIR = 'dist';
-const SERVER_DIR = 'server/dist';
 const DEFAULT_DB = 'server/data/quelm.sqlite';
 const BUILD_LOG = '.expo/web-build.log';
 const READY_PREFIX = 'QUELM_READY ';
@@ -50,22 +51,13 @@ function checkPortFree(port: number): Promise<void> {
 }
 
 /** Compiles the reference back end into server/dist/, which plain node then runs. */
-function buildServer(): Promise<void> {
-  console.log(`Compiling the reference back end into ${SERVER_DIR}/ ...`);
-  const tsc = spawn(
-    process.execPath,
-    [require.resolve('typescript/bin/tsc'), '-p', 'server/tsconfig.build.json'],
-    {
-      cwd: ROOT,
-      stdio: ['ignore', 'inherit', 'inherit'],
-    },
+async function buildServer(): Promise<void> {
+  console.log(
+    `Compiling the reference back end into ${path.relative(ROOT, path.dirname(COMPILED_MAIN))}/ ...`,
   );
-  return new Promise((resolve) => {
-    tsc.once('exit', (code, signal) => {
-      if (code === 0) resolve();
-      else fail(`Compiling the reference back end failed (${signal ?? `exit code ${code}`}).`);
-    });
-  });
+  await compileServer({ show: true }).catch((error: Error) =>
+    fail(`Compiling the reference back end failed (${error.message}).`),
+  );
 }
 
 /** Builds the browser version into dist/, talking to the origin it is served from. */
@@ -160,7 +152,7 @@ async function main(): Promise<void> {
   const server = spawn(
     process.execPath,
     [
-      `${SERVER_DIR}/main.js`,
+      COMPILED_MAIN,
       '--host',
       HOST,
       '--port',

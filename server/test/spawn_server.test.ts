@@ -1,7 +1,4 @@
-import { execFile } from 'node:child_process';
-import path from 'node:path';
-import { promisify } from 'node:util';
-import { spawnServer, type SpawnedServer } from '../src/testing/spawn_server';
+import { compileServer, spawnServer, type SpawnedServer } from '../src/testing/spawn_server';
 
 describe('spawnServer', () => {
   let server: SpawnedServer;
@@ -45,14 +42,7 @@ describe('spawnServer', () => {
   }, 60_000);
 
   it('runs compiled with plain node, as the run command starts it', async () => {
-    const root = path.resolve(__dirname, '..', '..');
-    await promisify(execFile)(
-      process.execPath,
-      [require.resolve('typescript/bin/tsc'), '-p', 'server/tsconfig.build.json'],
-      {
-        cwd: root,
-      },
-    );
+    await compileServer();
     const compiled = await spawnServer({ compiled: true, args: ['--token-idle-lifetime', '1h'] });
     try {
       const res = await fetch(`${compiled.apiRoot}/auth/login/`, {

@@ -19,6 +19,34 @@ const READY_PREFIX = 'QUELM_READY ';
 const MAIN = path.resolve(__dirname, '..', 'main.ts');
 /** Where `npm run build:server` puts the compiled server. */
 export const COMPILED_MAIN = path.resolve(__dirname, '..', '..', 'dist', 'main.js');
+const PROJECT_ROOT = path.resolve(__dirname, '..', '..', '..');
+
+/**
+ * Compiles the server into the folder of `COMPILED_MAIN`, as `npm run build:server` does. The
+ * compiler's output goes to this process's own (`show`) or into the rejection's message; a
+ * failure rejects with the exit code or signal first.
+ */
+export function compileServer({ show = false } = {}): Promise<void> {
+  const tsc = spawn(
+    process.execPath,
+    [require.resolve('typescript/bin/tsc'), '-p', 'server/tsconfig.build.json'],
+    {
+      cwd: PROJECT_ROOT,
+      stdio: ['ignore', show ? 'inherit' : 'pipe', show ? 'inherit' : 'pipe'],
+    },
+  );
+  let output = '';
+  tsc.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  tsc.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  return new Promise((resolve, reject) => {
+    tsc.once('error', reject);
+    // 'close' rather than 'exit': the output has been read to its end by then.
+    tsc.once('close', (code, signal) => {
+      if (code === 0) resolve();
+      else reject(new Error(`${signal ?? `exit code ${code}`}${output === '' ? '' : `\n${output}`}`));
+    });
+  });
+}
 
 export interface SpawnOptions {
   /** Default 0: a free port. */
@@ -118,7 +146,7 @@ export async function spawnServer(options: SpawnOptions = {}): Promise<SpawnedSe
   args.push(...(options.args ?? []));
 
   const child = spawn(process.execPath, args, {
-    cwd: path.resolve(__dirname, '..', '..', '..'),
+    cwd: PROJECT_ROOT,
     env: {
       ...process.env,
       QUELM_STAFF_USERNAME: staff.username,
