@@ -12,9 +12,11 @@
  * the computed floor of three times the latency. Medians from opening the page and from its first
  * API request, their ratios to the anchor's, and where the app's time goes between the two.
  *
- *   npx tsx bench/startup_bench.ts [--latency-ms 100] [--runs 9] [--web-dir DIR]
+ *   npx tsx bench/startup_bench.ts [--latency-ms 100] [--runs 9] [--web-dir DIR] [--compare-dir DIR]
  *
- * Without --web-dir the browser version is built first (about half a minute).
+ * Without --web-dir the browser version is built first (about half a minute). --compare-dir times
+ * a second build (say, the one before a change) in the same runs, alternating with the first, each
+ * with its own anchor: on a shared machine only builds timed side by side can be compared.
  */
 import path from 'node:path';
 
@@ -162,18 +164,64 @@ async function run(
   }
 }
 
+function webBuild(name: string): string {
+  const dir = path.resolve(option(name, ''));
+  if (!hasWebBuild(dir)) throw new Error(`no browser build (index.html) in ${dir}`);
+  return dir;
+}
+
+/** Prints one build's figures at `added` ms of latency. */
+function report(all: readonly Record<Kind, Start>[], added: number): void {
+  const of = (kind: Kind, pick: (start: Start) => number) => all.map((starts) => pick(starts[kind]));
+  const spread = (values: number[]) =>
+    `${ms(median(values))} (${Math.min(...values).toFixed(0)}–${Math.max(...values).toFixed(0)})`;
+  const total = (start: Start) => start.tiles;
+  const apiPart = (start: Start) => start.tiles - start.firstRequest;
+  const floor = ROUND_TRIPS * added;
+  const kinds: Kind[] = ['anchor', 'app cold', 'app warm'];
+  table(
+    [10, 20, 9, 20, 9, 10],
+    [
+      ['', 'from opening', '× anchor', 'from 1st request', '× anchor', '− floor'],
+      ...kinds.map((kind) => [
+        kind,
+        spread(of(kind, total)),
+        ratio(median(of(kind, total)) / median(of('anchor', total))),
+        spread(of(kind, apiPart)),
+        ratio(median(of(kind, apiPart)) / median(of('anchor', apiPart))),
+        ms(median(of(kind, apiPart)) - floor),
+      ]),
+    ],
+  );
+  console.log('\n  where the time goes (medians):');
+  table(
+    [10, 16, 18, 18, 18, 10],
+    [
+      ['', 'to 1st request', 'validated → sub.', 'subscribed → dash.', "3 requests' trip", '→ tiles'],
+      ...kinds.map((kind) => [
+        kind,
+        ms(median(of(kind, (s) => s.firstRequest))),
+        ms(median(of(kind, (s) => s.subscribing - s.validated))),
+        ms(median(of(kind, (s) => s.dashboardAsked - s.subscribed))),
+        ms(median(of(kind, (s) => s.dashboardAnswered - s.dashboardAsked))),
+        ms(median(of(kind, (s) => s.tiles - s.dashboardAnswered))),
+      ]),
+    ],
+  );
+}
+
 async function main(): Promise<void> {
   const latency = wholeNumber('latency-ms', 100, 1);
   const runs = wholeNumber('runs', 9, 1);
-  let webDir = option('web-dir', '');
-  if (webDir) {
-    webDir = path.resolve(webDir);
-    if (!hasWebBuild(webDir)) throw new Error(`no browser build (index.html) in ${webDir}`);
+  const builds: string[] = [];
+  if (option('web-dir', '')) {
+    builds.push(webBuild('web-dir'));
   } else {
-    webDir = path.join(ARTIFACTS, 'bench-dist');
+    builds.push(path.join(ARTIFACTS, 'bench-dist'));
     process.stdout.write('Building the browser version ... ');
-    console.log(`done in ${(await buildWebApp(webDir)).toFixed(0)} s`);
+    console.log(`done in ${(await buildWebApp(builds[0])).toFixed(0)} s`);
   }
+  if (option('compare-dir', '')) builds.push(webBuild('compare-dir'));
 
   const backEnd = await spawnServer({ devPush: true });
   // The anchor signs in on its own, so that the app's sessions stay the app's.
@@ -183,10 +231,11 @@ async function main(): Promise<void> {
     body: JSON.stringify(backEnd.accounts.staff),
   });
   const anchorToken = ((await login.json()) as { token: string }).token;
-  const app = await serveStatic(webDir, {
-    backEnd: backEnd.baseUrl,
-    pages: { [ANCHOR_PATH]: anchorPage(anchorToken) },
-  });
+  const apps = await Promise.all(
+    builds.map((webDir) =>
+      serveStatic(webDir, { backEnd: backEnd.baseUrl, pages: { [ANCHOR_PATH]: anchorPage(anchorToken) } }),
+    ),
+  );
   const browser = await launchChromium();
   try {
     console.log(
@@ -196,48 +245,28 @@ async function main(): Promise<void> {
     for (const added of [0, latency]) {
       if (added > 0) await backEnd.setFaults([{ path: '/api/*', delayMs: added }]);
       else await backEnd.clearFaults();
-      await run(browser, app.url, `${app.url}${ANCHOR_PATH}`, backEnd, false);
-      const all: Record<Kind, Start>[] = [];
-      for (let i = 0; i < runs; i++)
-        all.push(await run(browser, app.url, `${app.url}${ANCHOR_PATH}`, backEnd, i % 2 === 1));
-      const of = (kind: Kind, pick: (start: Start) => number) => all.map((starts) => pick(starts[kind]));
-      const spread = (values: number[]) =>
-        `${ms(median(values))} (${Math.min(...values).toFixed(0)}–${Math.max(...values).toFixed(0)})`;
-      const total = (start: Start) => start.tiles;
-      const apiPart = (start: Start) => start.tiles - start.firstRequest;
-      const floor = ROUND_TRIPS * added;
-
-      console.log(`\nAdded latency ${added} ms, floor ${ms(floor)}:`);
-      const kinds: Kind[] = ['anchor', 'app cold', 'app warm'];
-      table(
-        [10, 20, 9, 20, 9, 10],
-        [
-          ['', 'from opening', '× anchor', 'from 1st request', '× anchor', '− floor'],
-          ...kinds.map((kind) => [
-            kind,
-            spread(of(kind, total)),
-            ratio(median(of(kind, total)) / median(of('anchor', total))),
-            spread(of(kind, apiPart)),
-            ratio(median(of(kind, apiPart)) / median(of('anchor', apiPart))),
-            ms(median(of(kind, apiPart)) - floor),
-          ]),
-        ],
-      );
-      console.log('\n  where the time goes (medians):');
-      table(
-        [10, 16, 18, 18, 18, 10],
-        [
-          ['', 'to 1st request', 'validated → sub.', 'subscribed → dash.', "3 requests' trip", '→ tiles'],
-          ...kinds.map((kind) => [
-            kind,
-            ms(median(of(kind, (s) => s.firstRequest))),
-            ms(median(of(kind, (s) => s.subscribing - s.validated))),
-            ms(median(of(kind, (s) => s.dashboardAsked - s.subscribed))),
-            ms(median(of(kind, (s) => s.dashboardAnswered - s.dashboardAsked))),
-            ms(median(of(kind, (s) => s.tiles - s.dashboardAnswered))),
-          ]),
-        ],
-      );
+      const all: Record<Kind, Start>[][] = builds.map(() => []);
+      for (let i = 0; i <= runs; i++) {
+        // The builds take turns going first; round 0 warms up.
+        const order = apps.map((_, k) => k);
+        if (i % 2 === 1) order.reverse();
+        for (const k of order) {
+          const starts = await run(
+            browser,
+            apps[k].url,
+            `${apps[k].url}${ANCHOR_PATH}`,
+            backEnd,
+            i % 2 === 1,
+          );
+          if (i > 0) all[k].push(starts);
+        }
+      }
+      builds.forEach((webDir, k) => {
+        const which =
+          builds.length > 1 ? ` (${k === 0 ? 'web-dir' : 'compare-dir'} ${path.basename(webDir)})` : '';
+        console.log(`\nAdded latency ${added} ms, floor ${ms(ROUND_TRIPS * added)}${which}:`);
+        report(all[k], added);
+      });
     }
     await backEnd.clearFaults();
     console.log(
@@ -253,7 +282,7 @@ async function main(): Promise<void> {
     );
   } finally {
     await browser.close();
-    await app.close();
+    await Promise.all(apps.map((app) => app.close()));
     await backEnd.stop();
   }
 }
