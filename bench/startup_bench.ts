@@ -267,6 +267,15 @@ async function main(): Promise<void> {
         console.log(`\nAdded latency ${added} ms, floor ${ms(ROUND_TRIPS * added)}${which}:`);
         report(all[k], added);
       });
+      if (builds.length > 1) {
+        const tiles = (k: number, kind: Kind) => median(all[k].map((starts) => starts[kind].tiles));
+        const against = (kind: Kind) =>
+          `${ms(tiles(0, kind))} against ${ms(tiles(1, kind))} (${ratio(tiles(0, kind) / tiles(1, kind))})`;
+        console.log(
+          `\n  web-dir against compare-dir, from opening: cold ${against('app cold')}, warm ${against('app warm')};` +
+            ` their anchors ${against('anchor')}`,
+        );
+      }
     }
     await backEnd.clearFaults();
     console.log(
