@@ -55,11 +55,10 @@ async function signedInOnDashboard(app: AppPage, open = true): Promise<string> {
   );
   await app.signIn(e2e.accounts.staff);
   const registration = await registered;
-  // Read at once: Chromium lets a response's body go once later traffic needs its buffer.
-  const token = ((await registration.json()) as { token: string }).token;
   expect(registration.status()).toBe(201);
   expect(registration.request().headers().authorization).toMatch(/^Token [0-9a-f]{40}$/);
   expect((await stream).status()).toBe(200);
+  const token = ((await registration.json()) as { token: string }).token;
   const subscription = await subscribed;
   expect(subscription.status()).toBe(200);
   expect(JSON.parse(subscription.request().postData() ?? '{}')).toMatchObject({ fcm_token: token });
