@@ -5,6 +5,7 @@ import { setUpBrowserTests } from './harness/app';
 const e2e = setUpBrowserTests();
 
 const APP_BUNDLE = /\/_expo\/static\/js\/web\/index-[0-9a-f]+\.js$/;
+const HOME_SHELL_CODE = /\/_expo\/static\/js\/web\/home_shell-[0-9a-f]+\.js$/;
 const isValidation = (url: string) => new URL(url).pathname === '/api/auth/me/';
 
 it("a stored session's validation goes out while the app's bundle is still on its way, and start-up takes its answer", async () => {
@@ -57,4 +58,33 @@ it('sends no validation ahead once signed out', async () => {
   await app.reload();
   await app.usernameField.waitFor();
   expect(validations).toBe(0);
+});
+
+it('a start-up that could not fetch the home shell’s code does not stand in the way of a later sign-in', async () => {
+  const app = await e2e.open();
+  await app.goto();
+  await app.signIn(e2e.accounts.staff);
+  await app.waitForDashboard();
+
+  // The stored session is refused, and the shell's code cannot be fetched meanwhile.
+  await e2e.server.addFault({
+    path: '/api/auth/me/',
+    status: 401,
+    json: { detail: 'Invalid token.' },
+    times: 1,
+  });
+  let refused = 0;
+  await app.page.route(HOME_SHELL_CODE, (route: Route) => {
+    refused++;
+    return route.abort();
+  });
+  await app.reload();
+  await app.usernameField.waitFor();
+  expect(refused).toBeGreaterThan(0);
+
+  await app.page.unroute(HOME_SHELL_CODE);
+  await app.signIn(e2e.accounts.staff);
+  await app.waitForDashboard();
+  expect(await app.page.getByText('Startup failed').count()).toBe(0);
+  await app.assertCleanConsole();
 });

@@ -10,7 +10,7 @@ import { errorText } from './api/services/errors';
 import { FirebaseApi } from './api/services/firebase_api';
 import { apiBaseUrl, apiRoot } from './config';
 import { navigatorKey, type RootStackProps, sessionExpiredRedirect } from './navigation';
-import { type HomeShellCode, loadHomeShellCode } from './pages/home/home_shell_code';
+import { homeShellCodeAtHand, type HomeShellCode, loadHomeShellCode } from './pages/home/home_shell_code';
 import { ScreenState, useScreenState } from './pages/screen_state';
 import { debugLog } from './platform/debug_log';
 import { InAppBannerHost } from './platform/in_app_banner';
@@ -44,52 +44,38 @@ function LoginPage() {
 
 /**
  * The home shell once its code has arrived (see `loadHomeShellCode`), the splash until then; a
- * failed fetch shows the failure view, whose "Retry" fetches the code again. Not a Suspense
- * boundary: React holds back content revealed after a fallback for a while, which would delay the
- * shell by as much when its code arrives just after start-up ends.
+ * failed fetch shows the failure view, whose "Retry" fetches the code again. The failure belongs to
+ * this shell alone: a later one (after a sign-in) asks again, and gets the code once fetched by
+ * anyone. Not a Suspense boundary: React holds back content revealed after a fallback for a while,
+ * which would delay the shell by as much when its code arrives just after start-up ends.
  */
 function HomeShell() {
-  const [outcome, setOutcome] = useState(() => settledHomeShell);
+  const [outcome, setOutcome] = useState<HomeShellOutcome | null>(() => {
+    const code = homeShellCodeAtHand();
+    return code === null ? null : { code };
+  });
   useEffect(() => {
     if (outcome !== null) return;
     let live = true;
-    void homeShellCodeOutcome().then((settled) => {
-      if (live) setOutcome(settled);
-    });
+    loadHomeShellCode().then(
+      (code) => {
+        if (live) setOutcome({ code });
+      },
+      (error: unknown) => {
+        if (live) setOutcome({ error });
+      },
+    );
     return () => {
       live = false;
     };
   }, [outcome]);
   if (outcome === null) return <StartupSplashScreen />;
-  if ('error' in outcome) {
-    const retry = () => {
-      homeShellOutcome = settledHomeShell = null;
-      setOutcome(null);
-    };
-    return <StartupFailureView error={outcome.error} onRetry={retry} />;
-  }
+  if ('error' in outcome)
+    return <StartupFailureView error={outcome.error} onRetry={() => setOutcome(null)} />;
   return <outcome.code.HomeShell />;
 }
 
 type HomeShellOutcome = { readonly code: HomeShellCode } | { readonly error: unknown };
-// Kept, a failure included, until "Retry": every shell waits on the same fetch, and a failed one is
-// not fetched again by the failure view's own renders. `settledHomeShell` is its outcome once known.
-let homeShellOutcome: Promise<HomeShellOutcome> | null = null;
-let settledHomeShell: HomeShellOutcome | null = null;
-
-function homeShellCodeOutcome(): Promise<HomeShellOutcome> {
-  if (homeShellOutcome === null) {
-    const outcome: Promise<HomeShellOutcome> = loadHomeShellCode().then(
-      (code) => ({ code }),
-      (error: unknown) => ({ error }),
-    );
-    homeShellOutcome = outcome;
-    void outcome.then((settled) => {
-      if (homeShellOutcome === outcome) settledHomeShell = settled;
-    });
-  }
-  return homeShellOutcome;
-}
 
 /** What start-up decided: the home shell for a valid staff session, else the sign-in screen. */
 export class StartupResult {
@@ -184,8 +170,9 @@ export class AppStartupPageState extends ScreenState {
       await session.clearSession();
       return StartupResult.notAuthenticated;
     }
-    // The home shell may follow: its code travels beside the validation.
-    const shellCode = homeShellCodeOutcome();
+    // The home shell may follow: its code travels beside the validation. A failed fetch is the
+    // shell's to show, once it is drawn and has asked again.
+    const shellCode = loadHomeShellCode().catch(() => {});
 
     const valid = await waitAtMost(session.validateSession(), validationLimitMs);
     if (valid === TIMED_OUT) {
