@@ -7,6 +7,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { ApiClient } from './api/services/api_client';
 import { AuthSessionService } from './api/services/auth_session_service';
 import { errorText } from './api/services/errors';
+import { type MeRequest, validationSentAhead } from './api/services/session_validation_ahead';
 import { FirebaseApi } from './api/services/firebase_api';
 import { apiBaseUrl, apiRoot } from './config';
 import { navigatorKey, type RootStackProps, sessionExpiredRedirect } from './navigation';
@@ -89,23 +90,42 @@ export class StartupResult {
 export const STARTUP_VALIDATION_LIMIT_MS = 10_000;
 let validationLimitMs = STARTUP_VALIDATION_LIMIT_MS;
 
-/** Tests shorten the wait instead of sitting through ten seconds; `undefined` restores it. */
+/**
+ * Tests shorten the wait (without a validation sent ahead) instead of sitting through ten seconds;
+ * `undefined` restores it.
+ */
 export function setStartupValidationLimitForTesting(ms: number | undefined): void {
   validationLimitMs = ms ?? STARTUP_VALIDATION_LIMIT_MS;
 }
 
 const TIMED_OUT = Symbol('timed out');
 
-/** `operation`'s outcome, or TIMED_OUT once `ms` pass first; the operation keeps running either way. */
-async function waitAtMost<T>(operation: Promise<T>, ms: number): Promise<T | typeof TIMED_OUT> {
+/**
+ * `operation`'s outcome, or TIMED_OUT once the limit passes first: the limit of the request sent
+ * ahead when there is one, counted from its sending, else `ms` from now. The operation keeps
+ * running either way.
+ */
+async function waitAtMost<T>(
+  operation: Promise<T>,
+  sentAhead: Promise<MeRequest | null>,
+  ms: number,
+): Promise<T | typeof TIMED_OUT> {
+  let waiting = true;
   let timer: ReturnType<typeof setTimeout> | undefined;
-  const limit = new Promise<typeof TIMED_OUT>((resolve) => {
-    timer = setTimeout(() => resolve(TIMED_OUT), ms);
-  });
+  const limit = sentAhead
+    .then(
+      (sent) =>
+        sent?.limitPassed ??
+        new Promise<void>((resolve) => {
+          if (waiting) timer = setTimeout(resolve, ms);
+        }),
+    )
+    .then((): typeof TIMED_OUT => TIMED_OUT);
   try {
     // The race also takes care of a rejection that comes after the limit.
     return await Promise.race([operation, limit]);
   } finally {
+    waiting = false;
     clearTimeout(timer);
   }
 }
@@ -174,7 +194,9 @@ export class AppStartupPageState extends ScreenState {
     // shell's to show, once it is drawn and has asked again.
     const shellCode = loadHomeShellCode().catch(() => {});
 
-    const valid = await waitAtMost(session.validateSession(), validationLimitMs);
+    // Taken before the validation takes the request itself.
+    const sentAhead = validationSentAhead();
+    const valid = await waitAtMost(session.validateSession(), sentAhead, validationLimitMs);
     if (valid === TIMED_OUT) {
       debugLog(`Session validation timed out (is ${apiRoot()} reachable?)`);
       return StartupResult.notAuthenticated;
