@@ -160,6 +160,37 @@ describe('initializeApp', () => {
     expect(fakeSecureStore().snapshot()).toEqual(STAFF_SESSION);
   });
 
+  it('keeps its own limit when the validation sent ahead was for another token', async () => {
+    setStartupValidationLimitForTesting(150);
+    signIn({ ...STAFF_SESSION, auth_token: 'token-of-before' });
+    server.on('GET', ME, (request) =>
+      request.headers.authorization === 'Token token-of-before' ? { status: 401 } : { hang: true },
+    );
+    sendValidationAhead(`${server.baseUrl}${ME}`);
+    await server.waitForRequests(1);
+    signIn(STAFF_SESSION);
+
+    await expect(run()).resolves.toBe(StartupResult.notAuthenticated);
+    expect(log.lines).toEqual([`Session validation timed out (is ${server.baseUrl}/api reachable?)`]);
+    expect(paths()).toEqual([`GET ${ME}`, `GET ${ME}`]);
+  });
+
+  it('leaves a validation sent ahead to the run it was sent for: a Retry asks afresh', async () => {
+    signIn(STAFF_SESSION);
+    // The request sent ahead is never answered; the next one is.
+    let asked = 0;
+    server.on('GET', ME, () =>
+      asked++ === 0 ? { hang: true } : { json: { username: 'alice', is_staff: true } },
+    );
+    sendValidationAhead(`${server.baseUrl}${ME}`);
+    await server.waitForRequests(1);
+    fakeSecureStore().failOn('read', { error: new TypeError('store exploded'), times: 1 });
+    await expect(run()).rejects.toThrow('store exploded');
+
+    await expect(run()).resolves.toBe(StartupResult.authenticated);
+    expect(paths()).toEqual([`GET ${ME}`, `GET ${ME}`, `POST ${SUBSCRIBE}`]);
+  });
+
   it('logs a push service that cannot start and decides the screen exactly as with push', async () => {
     fakePushMessaging().fail('initializeApp', new Error('no google-services.json'));
     signIn(STAFF_SESSION);

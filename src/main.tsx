@@ -7,7 +7,11 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { ApiClient } from './api/services/api_client';
 import { AuthSessionService } from './api/services/auth_session_service';
 import { errorText } from './api/services/errors';
-import { type MeRequest, validationSentAhead } from './api/services/session_validation_ahead';
+import {
+  dropValidationSentAhead,
+  type MeRequest,
+  validationSentAhead,
+} from './api/services/session_validation_ahead';
 import { FirebaseApi } from './api/services/firebase_api';
 import { apiBaseUrl, apiRoot } from './config';
 import { navigatorKey, type RootStackProps, sessionExpiredRedirect } from './navigation';
@@ -101,31 +105,25 @@ export function setStartupValidationLimitForTesting(ms: number | undefined): voi
 const TIMED_OUT = Symbol('timed out');
 
 /**
- * `operation`'s outcome, or TIMED_OUT once the limit passes first: the limit of the request sent
- * ahead when there is one, counted from its sending, else `ms` from now. The operation keeps
- * running either way.
+ * `operation`'s outcome, or TIMED_OUT once a limit passes first: `ms` from now, or the limit of
+ * the request sent ahead, counted from its sending. The operation keeps running either way.
  */
 async function waitAtMost<T>(
   operation: Promise<T>,
-  sentAhead: Promise<MeRequest | null>,
   ms: number,
+  sentAhead: Promise<MeRequest | null>,
 ): Promise<T | typeof TIMED_OUT> {
-  let waiting = true;
   let timer: ReturnType<typeof setTimeout> | undefined;
-  const limit = sentAhead
-    .then(
-      (sent) =>
-        sent?.limitPassed ??
-        new Promise<void>((resolve) => {
-          if (waiting) timer = setTimeout(resolve, ms);
-        }),
-    )
-    .then((): typeof TIMED_OUT => TIMED_OUT);
+  const limits = [
+    new Promise<void>((resolve) => {
+      timer = setTimeout(resolve, ms);
+    }),
+    sentAhead.then((sent) => sent?.limitPassed ?? new Promise<void>(() => {})),
+  ].map((limit) => limit.then((): typeof TIMED_OUT => TIMED_OUT));
   try {
     // The race also takes care of a rejection that comes after the limit.
-    return await Promise.race([operation, limit]);
+    return await Promise.race([operation, ...limits]);
   } finally {
-    waiting = false;
     clearTimeout(timer);
   }
 }
@@ -173,6 +171,17 @@ export class AppStartupPageState extends ScreenState {
   }
 
   async initializeApp(): Promise<StartupResult> {
+    // The validation sent ahead belongs to this run: its limit bounds the wait, and whatever the
+    // validation did not take is dropped, so that a later run ("Retry") asks afresh.
+    const sentAhead = validationSentAhead();
+    try {
+      return await this.startUp(sentAhead);
+    } finally {
+      dropValidationSentAhead();
+    }
+  }
+
+  private async startUp(sentAhead: Promise<MeRequest | null>): Promise<StartupResult> {
     // An unusable base address would fail every request: say so up front instead.
     apiBaseUrl();
 
@@ -194,9 +203,7 @@ export class AppStartupPageState extends ScreenState {
     // shell's to show, once it is drawn and has asked again.
     const shellCode = loadHomeShellCode().catch(() => {});
 
-    // Taken before the validation takes the request itself.
-    const sentAhead = validationSentAhead();
-    const valid = await waitAtMost(session.validateSession(), sentAhead, validationLimitMs);
+    const valid = await waitAtMost(session.validateSession(), validationLimitMs, sentAhead);
     if (valid === TIMED_OUT) {
       debugLog(`Session validation timed out (is ${apiRoot()} reachable?)`);
       return StartupResult.notAuthenticated;

@@ -60,11 +60,15 @@ export function sendValidationAhead(url: string): void {
 
 /**
  * The validation sent ahead, still to be taken (null when none was sent): start-up waits for the
- * validation no longer than that request's limit, counted from its sending. (Should the
- * validation find another token and send its own request, that one's limit passes later still.)
+ * validation no longer than that request's limit, counted from its sending.
  */
 export function validationSentAhead(): Promise<MeRequest | null> {
   return pageGlobals.__quelmAdminValidationAhead ?? Promise.resolve(null);
+}
+
+/** Forgets the validation sent ahead if nothing took it: its answer would be stale by the next ask. */
+export function dropValidationSentAhead(): void {
+  delete pageGlobals.__quelmAdminValidationAhead;
 }
 
 /**
@@ -73,7 +77,7 @@ export function validationSentAhead(): Promise<MeRequest | null> {
  */
 export async function meResponse(url: string, token: string): Promise<MeRequest['response']> {
   const ahead = pageGlobals.__quelmAdminValidationAhead;
-  delete pageGlobals.__quelmAdminValidationAhead;
+  dropValidationSentAhead();
   const sent = ahead === undefined ? null : await ahead;
   return (sent?.url === url && sent.token === token ? sent : sendMe(url, token)).response;
 }
