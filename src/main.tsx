@@ -7,12 +7,12 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { ApiClient } from './api/services/api_client';
 import { AuthSessionService } from './api/services/auth_session_service';
 import { errorText } from './api/services/errors';
+import { FirebaseApi } from './api/services/firebase_api';
 import {
   dropValidationSentAhead,
   type MeRequest,
   validationSentAhead,
 } from './api/services/session_validation_ahead';
-import { FirebaseApi } from './api/services/firebase_api';
 import { apiBaseUrl, apiRoot } from './config';
 import { navigatorKey, type RootStackProps, sessionExpiredRedirect } from './navigation';
 import { homeShellCodeAtHand, type HomeShellCode, loadHomeShellCode } from './pages/home/home_shell_code';
