@@ -15,11 +15,30 @@ const ROOT = path.resolve(__dirname, '..');
 const ENTRY = path.join(ROOT, 'src/head_script.web.ts');
 const BUNDLE_DIR = '_expo/static/js/web';
 
+type Settings = Readonly<Record<string, string | undefined>>;
+
+/**
+ * The build settings as the app's bundle has them inlined: the `EXPO_PUBLIC_*` values of the
+ * environment (the export reads them from there alone, see scripts/expo_export.sh), so that the head
+ * script sends the validation to the app's own address.
+ */
+export function buildSettings(env: Settings = process.env): Record<string, string> {
+  const define: Record<string, string> = { 'process.env.EXPO_PUBLIC_API_BASE_URL': '""' };
+  for (const [name, value] of Object.entries(env)) {
+    if (name.startsWith('EXPO_PUBLIC_')) define[`process.env.${name}`] = JSON.stringify(value ?? '');
+  }
+  return define;
+}
+
 /**
  * The script, bundled as the browser build resolves modules (a `.web` file before the plain one),
- * and on request its source map, whose paths start at the project's root as the export's do.
+ * with the build settings, and on request its source map, whose paths start at the project's root
+ * as the export's do.
  */
-export async function bundleHeadScript({ sourceMap = false } = {}): Promise<{ code: string; map?: string }> {
+export async function bundleHeadScript({
+  sourceMap = false,
+  env = process.env,
+}: { sourceMap?: boolean; env?: Settings } = {}): Promise<{ code: string; map?: string }> {
   const result = await build({
     entryPoints: [ENTRY],
     outfile: path.join(ROOT, 'head.js'),
@@ -30,6 +49,7 @@ export async function bundleHeadScript({ sourceMap = false } = {}): Promise<{ co
     platform: 'browser',
     target: 'es2022',
     resolveExtensions: ['.web.ts', '.web.tsx', '.ts', '.tsx', '.web.js', '.js'],
+    define: buildSettings(env),
     sourcemap: sourceMap ? 'external' : false,
     logLevel: 'silent',
   });
