@@ -33,4 +33,6 @@ TMPDIR="$PWD/$cache" npx expo export --platform "$platform" --output-dir "$out" 
 if [ "$platform" = web ]; then
   # The page's head script, bundled on its own (a source map too when the export makes them).
   npx tsx scripts/head_script.ts "$out" "$@"
+  # Last, once every file is final: the brotli and gzip copies that the back end serves.
+  npx tsx scripts/compress_web.ts "$out"
 fi
