@@ -1,5 +1,5 @@
 import { createRef, type ReactNode, useEffect } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { BackHandler, StyleSheet, View } from 'react-native';
 
 import {
   getOpenNotificationsHook,
@@ -175,6 +175,20 @@ export class HomeShellState extends ScreenState {
     else this.closeSheet();
   }
 
+  /**
+   * The system back action (Android): closes a project's sheet, else returns from any other tab to
+   * the dashboard. On the dashboard it is not the shell's (the app is left); false then.
+   */
+  handleBackAction(): boolean {
+    if (this.projectsKey.current?.isDetailShown) {
+      this.closeSheet();
+      return true;
+    }
+    if (this.selectedIndex === 0) return false;
+    this.selectTab(0);
+    return true;
+  }
+
   private sheetKey(project: AdminProject): string {
     let key = this.sheetKeys.get(project);
     if (key === undefined) {
@@ -268,6 +282,10 @@ export function HomeShell() {
   const places = usePlaceHistory();
   const state = useScreenState(() => new HomeShellState(places.current()));
   useHistoryOfPlaces(state, places);
+  useEffect(() => {
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => state.handleBackAction());
+    return () => subscription.remove();
+  }, [state]);
   return (
     <GlassBackground>
       <TopBar
