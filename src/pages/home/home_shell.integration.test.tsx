@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { BackHandler, DeviceEventEmitter } from 'react-native';
 
 import { ApiClient } from '../../api/services/api_client';
+import { getOpenNotificationsHook } from '../../api/services/firebase_api';
 import { QuelmAdminApp, navigatorKey } from '../../main';
 import { fakeSecureStore } from '../../platform/testing/fake_secure_store';
 import { setUpReferenceServer } from '../../testing/reference_server';
@@ -61,7 +62,7 @@ describe('HomeShell in the app', () => {
   });
 });
 
-describe('the system back action', () => {
+describe('moving between screens', () => {
   const wait = (ms: number) => act(() => new Promise((resolve) => setTimeout(resolve, ms)));
   /** What Android sends when the back button or gesture is used, through React Native's own BackHandler. */
   const pressBack = () => act(() => void DeviceEventEmitter.emit('hardwareBackPress'));
@@ -72,17 +73,19 @@ describe('the system back action', () => {
     // The bar takes no taps while it animates a change.
     await wait(TAB_CHANGE_MS + 50);
   }
+  async function openSheet() {
+    const [first] = (await new ApiClient().getProjects(1)).results;
+    render(<QuelmAdminApp />);
+    await screen.findByText('Overview', {}, { timeout: 10_000 });
+    await choose('Projects');
+    fireEvent.press(await screen.findByText(first.title, {}, { timeout: 10_000 }));
+    expect(screen.getByTestId('project-detail-sheet')).toBeTruthy();
+  }
 
   it('closes a project sheet, then returns to the dashboard from any tab or segment, then leaves the app', async () => {
     const exitApp = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => {});
     try {
-      const [first] = (await new ApiClient().getProjects(1)).results;
-      render(<QuelmAdminApp />);
-      await screen.findByText('Overview', {}, { timeout: 10_000 });
-
-      await choose('Projects');
-      fireEvent.press(await screen.findByText(first.title, {}, { timeout: 10_000 }));
-      expect(screen.getByTestId('project-detail-sheet')).toBeTruthy();
+      await openSheet();
       await pressBack();
       await wait(SHEET_FADE_MS + 100);
       expect(screen.queryByTestId('project-detail-sheet', { includeHiddenElements: true })).toBeNull();
@@ -105,5 +108,13 @@ describe('the system back action', () => {
     } finally {
       exitApp.mockRestore();
     }
+  });
+
+  it('closes a project sheet when an opened alert shows the alerts', async () => {
+    await openSheet();
+    act(() => getOpenNotificationsHook()?.());
+    expect(title()).toBe('Notifications');
+    await wait(SHEET_FADE_MS + 100);
+    expect(screen.queryByTestId('project-detail-sheet', { includeHiddenElements: true })).toBeNull();
   });
 });
