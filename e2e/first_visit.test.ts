@@ -7,10 +7,10 @@ const FONTS = /^\/fonts\/\w+\.[0-9a-f]{8}\.woff2$/;
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 
 describe('before any script has run', () => {
-  it.each([
+  it.each<[string, { reducedMotion?: 'reduce'; forcedColors?: 'active' }]>([
     ['with no preference', {}],
-    ['with reduced motion', { reducedMotion: 'reduce' as const }],
-    ['in forced colours', { forcedColors: 'active' as const }],
+    ['with reduced motion', { reducedMotion: 'reduce' }],
+    ['in forced colours', { forcedColors: 'active' }],
   ])('the page shows the background and the app’s name %s', async (_, media) => {
     const app = await e2e.open();
     await app.page.emulateMedia(media);
@@ -22,9 +22,8 @@ describe('before any script has run', () => {
       expect(await app.page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe(
         'rgb(14, 16, 20)',
       );
-    expect(await app.page.evaluate(() => performance.getEntriesByName('first-contentful-paint').length)).toBe(
-      1,
-    );
+    // Drawn, not only in the page: the browser notes its first paint with text.
+    await app.page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length === 1);
     const spinner = await app.page.locator('.page-splash-spinner').evaluate((element) => {
       const style = getComputedStyle(element);
       return { animation: style.animationName, turning: style.borderTopColor, rest: style.borderLeftColor };
