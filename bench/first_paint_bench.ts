@@ -33,7 +33,7 @@ import { serveStatic } from './static_server';
 const EMPTY_APP = path.join(ROOT, 'bench', 'empty_app');
 
 /** Exports the empty app into `outDir`, with a transform cache of its own. */
-async function buildEmptyApp(outDir: string): Promise<number> {
+export async function buildEmptyApp(outDir: string): Promise<number> {
   const started = Date.now();
   const cache = path.join(ROOT, '.expo', 'metro-cache', 'empty-app-web');
   fs.mkdirSync(cache, { recursive: true });
@@ -54,7 +54,8 @@ async function buildEmptyApp(outDir: string): Promise<number> {
   return (Date.now() - started) / 1000;
 }
 
-async function buildOrReuse(
+/** The build named by the option `setting`, else one made into `fallbackDir` by `build`. */
+export async function buildOrReuse(
   label: string,
   setting: string,
   fallbackDir: string,
@@ -97,7 +98,7 @@ const noteFirstScreen = (marker: string) => `(() => {
 
 interface FirstScreen {
   at: number;
-  /** The browser's first contentful paint: the app's splash, the empty app's text. */
+  /** The browser's first contentful paint: the start-up screen of the app's page, the empty app's text. */
   paintedAt: number;
   bytes: number;
   requests: number;
@@ -243,7 +244,7 @@ async function main(): Promise<void> {
     const fontFiles = filesUnder(appDir).filter((file) => /\.(woff2?|ttf|otf)$/.test(file)).length;
     console.log(
       `\nThe first screens are "Empty app" and the sign-in screen's "Staff portal"; the app's first contentful paint` +
-        ` is its splash, the empty app's its first screen. Bytes are as they travelled` +
+        ` is its page's own start-up screen, the empty app's its first screen. Bytes are as they travelled` +
         ` (gzip'd where a web server compresses, headers included). Font files that had arrived before the app's` +
         ` first screen: median ${median(appFirst.map((s) => s.fontFiles))} of the ${fontFiles} in the build.`,
     );
