@@ -26,6 +26,7 @@ import type { Browser } from 'playwright-core';
 
 import { launchChromium, PHONE_VIEWPORT } from '../e2e/harness/chromium';
 import { ARTIFACTS, buildWebApp, hasWebBuild, ROOT } from '../e2e/harness/web_build';
+import { filesUnder } from '../scripts/compress_web';
 import { spawnServer } from '../server/src/testing/spawn_server';
 import { median, ms, option, ratio, settle, table, wholeNumber } from './bench_support';
 import { serveStatic } from './static_server';
@@ -33,7 +34,7 @@ import { serveStatic } from './static_server';
 const EMPTY_APP = path.join(ROOT, 'bench', 'empty_app');
 
 /** Exports the empty app into `outDir`, with a transform cache of its own. */
-export async function buildEmptyApp(outDir: string): Promise<number> {
+async function buildEmptyApp(outDir: string): Promise<number> {
   const started = Date.now();
   const cache = path.join(ROOT, '.expo', 'metro-cache', 'empty-app-web');
   fs.mkdirSync(cache, { recursive: true });
@@ -55,7 +56,7 @@ export async function buildEmptyApp(outDir: string): Promise<number> {
 }
 
 /** The build named by the option `setting`, else one made into `fallbackDir` by `build`. */
-export async function buildOrReuse(
+async function buildOrReuse(
   label: string,
   setting: string,
   fallbackDir: string,
@@ -70,6 +71,23 @@ export async function buildOrReuse(
   process.stdout.write(`Building ${label} ... `);
   console.log(`done in ${(await build(fallbackDir)).toFixed(0)} s`);
   return fallbackDir;
+}
+
+/** The browser version and the empty app: `--web-dir` and `--empty-dir`, or built afresh. */
+export async function appAndEmptyBuilds(): Promise<{ appDir: string; emptyDir: string }> {
+  const appDir = await buildOrReuse(
+    'the browser version',
+    'web-dir',
+    path.join(ARTIFACTS, 'bench-dist'),
+    buildWebApp,
+  );
+  const emptyDir = await buildOrReuse(
+    'the empty app',
+    'empty-dir',
+    path.join(ARTIFACTS, 'bench-empty-dist'),
+    buildEmptyApp,
+  );
+  return { appDir, emptyDir };
 }
 
 // --- Measuring ----------------------------------------------------------------------------------
@@ -162,14 +180,6 @@ function scriptSizes(webDir: string): { raw: number; gzip: number } {
     });
 }
 
-function filesUnder(dir: string): string[] {
-  return fs
-    .readdirSync(dir, { withFileTypes: true })
-    .flatMap((entry) =>
-      entry.isDirectory() ? filesUnder(path.join(dir, entry.name)) : [path.join(dir, entry.name)],
-    );
-}
-
 const kib = (bytes: number) => `${(bytes / 1024).toFixed(0)} KiB`;
 async function main(): Promise<void> {
   const runs = wholeNumber('runs', 9, 1);
@@ -177,18 +187,7 @@ async function main(): Promise<void> {
   if (permission !== 'undecided' && permission !== 'granted')
     throw new Error(`--notifications must be undecided or granted: ${permission}`);
   grantNotifications = permission === 'granted';
-  const appDir = await buildOrReuse(
-    'the browser version',
-    'web-dir',
-    path.join(ARTIFACTS, 'bench-dist'),
-    buildWebApp,
-  );
-  const emptyDir = await buildOrReuse(
-    'the empty app',
-    'empty-dir',
-    path.join(ARTIFACTS, 'bench-empty-dist'),
-    buildEmptyApp,
-  );
+  const { appDir, emptyDir } = await appAndEmptyBuilds();
 
   const backEnd = await spawnServer({ devPush: true });
   const app = await serveStatic(appDir, { backEnd: backEnd.baseUrl });

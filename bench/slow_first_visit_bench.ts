@@ -15,17 +15,16 @@
  * Without --web-dir / --empty-dir both are built first. --compare-dir opens a second build of the
  * app (say, the one before a change) in the same runs, taking turns with the first.
  */
-import fs from 'node:fs';
 import path from 'node:path';
 
 import type { Browser } from 'playwright-core';
 
 import { launchChromium, PHONE_VIEWPORT } from '../e2e/harness/chromium';
-import { ARTIFACTS, buildWebApp, hasWebBuild } from '../e2e/harness/web_build';
-import { compressWebBuild } from '../scripts/compress_web';
+import { hasWebBuild } from '../e2e/harness/web_build';
+import { compressWebBuild, filesUnder } from '../scripts/compress_web';
 import { spawnServer, type SpawnedServer } from '../server/src/testing/spawn_server';
 import { median, ms, option, ratio, settle, table, wholeNumber } from './bench_support';
-import { buildEmptyApp, buildOrReuse } from './first_paint_bench';
+import { appAndEmptyBuilds } from './first_paint_bench';
 
 /** What a page is waited for: the sign-in form ready for typing, or the empty app's one line. */
 interface Target {
@@ -110,13 +109,7 @@ async function visit(browser: Browser, target: Target, link: Link): Promise<Visi
  * first if the build has none (the empty app's export is not the project's).
  */
 async function serve(webDir: string): Promise<SpawnedServer> {
-  const hasCopies = (dir: string): boolean =>
-    fs
-      .readdirSync(dir, { withFileTypes: true })
-      .some((entry) =>
-        entry.isDirectory() ? hasCopies(path.join(dir, entry.name)) : entry.name.endsWith('.br'),
-      );
-  if (!hasCopies(webDir)) compressWebBuild(webDir);
+  if (!filesUnder(webDir).some((file) => file.endsWith('.br'))) compressWebBuild(webDir);
   return spawnServer({ webDir, devPush: true });
 }
 
@@ -128,18 +121,7 @@ async function main(): Promise<void> {
     latencyMs: wholeNumber('latency-ms', 400, 0),
     bytesPerSecond: wholeNumber('kbps', 50, 1) * 1000,
   };
-  const appDir = await buildOrReuse(
-    'the browser version',
-    'web-dir',
-    path.join(ARTIFACTS, 'bench-dist'),
-    buildWebApp,
-  );
-  const emptyDir = await buildOrReuse(
-    'the empty app',
-    'empty-dir',
-    path.join(ARTIFACTS, 'bench-empty-dist'),
-    buildEmptyApp,
-  );
+  const { appDir, emptyDir } = await appAndEmptyBuilds();
   const compareDir = option('compare-dir', '') ? path.resolve(option('compare-dir', '')) : undefined;
   if (compareDir !== undefined && !hasWebBuild(compareDir))
     throw new Error(`no browser build (index.html) in ${compareDir}`);

@@ -12,7 +12,8 @@ import zlib from 'node:zlib';
 
 const TEXT_FILES = new Set(['.html', '.js', '.css', '.json', '.map', '.svg', '.txt']);
 
-function filesUnder(dir: string): string[] {
+/** Every file under `dir`, in its subfolders too. */
+export function filesUnder(dir: string): string[] {
   return fs
     .readdirSync(dir, { withFileTypes: true })
     .flatMap((entry) =>
