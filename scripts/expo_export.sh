@@ -34,4 +34,6 @@ EXPO_NO_DOTENV=1 TMPDIR="$PWD/$cache" npx expo export --platform "$platform" --o
 if [ "$platform" = web ]; then
   # The page's head script, bundled on its own (a source map too when the export makes them).
   npx tsx scripts/head_script.ts "$out" "$@"
+  # Last, once every file is final: the brotli and gzip copies that the back end serves.
+  npx tsx scripts/compress_web.ts "$out"
 fi

@@ -1,7 +1,8 @@
 /**
  * Adds the page's head script to a browser export: `src/head_script.web.ts` bundled on its own,
- * minified, under a name with a hash of its content beside the app's bundles, and a plain script
- * element for it at the start of the page's head, so that it runs before the app's deferred bundle.
+ * minified, under a name with a hash of its content beside the app's bundles, and a deferred script
+ * element for it at the start of the page's head: fetched first, it runs before the app's deferred
+ * bundle (deferred scripts run in the order of the page), and holds back no paint of the page.
  *
  *   npx tsx scripts/head_script.ts OUT_DIR [--source-maps]
  */
@@ -58,15 +59,15 @@ export async function bundleHeadScript({
 }
 
 /**
- * `html` with a script element for `src` first in its head (after the charset, which must come
- * first), so that it is fetched and run before the fonts and the app's bundle; refuses a page
- * without a head.
+ * `html` with a deferred script element for `src` first in its head (after the charset, which must
+ * come first), so that it is fetched before the fonts and the app's bundle and run before the
+ * bundle, while the page draws; refuses a page without a head.
  */
 export function withHeadScript(html: string, src: string): string {
   const head = /<head(\s[^>]*)?>(\s*<meta charset=[^>]*>)?/i.exec(html);
   if (head === null) throw new Error('the page has no <head>');
   const at = head.index + head[0].length;
-  return `${html.slice(0, at)}\n    <script src="${src}"></script>${html.slice(at)}`;
+  return `${html.slice(0, at)}\n    <script defer src="${src}"></script>${html.slice(at)}`;
 }
 
 export async function addHeadScript(outDir: string, { sourceMap = false } = {}): Promise<string> {
