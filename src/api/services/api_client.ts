@@ -154,14 +154,15 @@ export class ApiClient {
 
   /**
    * The status rule of the admin data and notification endpoints (after the 401 rule): a 2xx
-   * answer is theirs to read, and so is a 404, which back ends give past the end of a list
-   * ("Invalid page.") and for an alert that is gone. Any other status is a refusal or a failure
-   * and throws `ApiException` with the body's text or "Request failed (<status>)", so that it is
-   * never read as empty data.
+   * answer is theirs to read. A 404 is read too where it means something (`notFoundIsData`): past
+   * the end of the projects list ("Invalid page.") and an alert that is gone. Any other status is a
+   * refusal or a failure and throws `ApiException` with the body's text or "Request failed
+   * (<status>)", so that it is never read as empty data: a back end without an endpoint does not
+   * show zero counts or an empty list.
    */
-  checkDataResponse(response: ApiResponse): ApiResponse {
+  checkDataResponse(response: ApiResponse, { notFoundIsData = false } = {}): ApiResponse {
     const status = response.statusCode;
-    if ((status >= 200 && status < 300) || status === 404) return response;
+    if ((status >= 200 && status < 300) || (notFoundIsData && status === 404)) return response;
     throw this.errorFor(response, `Request failed (${status})`);
   }
 
@@ -218,7 +219,11 @@ export class ApiClient {
   /** One page of 20 projects; `page` counts from 1. The caller asks for `page + 1` itself. */
   async getProjects(page: bigint | number): Promise<PaginatedResponse<AdminProject>> {
     const query = `?page=${decimal(page)}&page_size=${PROJECTS_PAGE_SIZE}`;
-    const body = expectObject(await this.getJson(`/admin/projects/${query}`), 'PaginatedResponse');
+    // A 404 past the end reads as a last page.
+    const body = expectObject(
+      await this.getJson(`/admin/projects/${query}`, { notFoundIsData: true }),
+      'PaginatedResponse',
+    );
     return PaginatedResponse.fromJson(body, AdminProject.fromJson);
   }
 
@@ -259,19 +264,23 @@ export class ApiClient {
     );
   }
 
-  /** A 2xx or 404 answer counts as done; its body is not read. */
+  /** A 2xx or 404 (the alert is gone) answer counts as done; its body is not read. */
   async markNotificationRead(id: bigint): Promise<void> {
-    this.checkDataResponse(await this.post(apiUrl(`/admin/notifications/${decimal(id)}/read/`), '{}'));
+    this.checkDataResponse(await this.post(apiUrl(`/admin/notifications/${decimal(id)}/read/`), '{}'), {
+      notFoundIsData: true,
+    });
   }
 
   /** A 2xx or 404 answer counts as done; its body is not read. */
   async markAllNotificationsRead(): Promise<void> {
-    this.checkDataResponse(await this.post(apiUrl('/admin/notifications/read-all/'), '{}'));
+    this.checkDataResponse(await this.post(apiUrl('/admin/notifications/read-all/'), '{}'), {
+      notFoundIsData: true,
+    });
   }
 
   /** GETs a path under "/api" and decodes the body of an answer that `checkDataResponse` lets through. */
-  private async getJson(path: string): Promise<JsonValue> {
-    return decodeJson(this.checkDataResponse(await this.get(apiUrl(path))).body);
+  private async getJson(path: string, options?: { notFoundIsData?: boolean }): Promise<JsonValue> {
+    return decodeJson(this.checkDataResponse(await this.get(apiUrl(path)), options).body);
   }
 }
 
