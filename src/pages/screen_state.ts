@@ -49,6 +49,8 @@ export abstract class ScreenState {
 export abstract class DataScreenState extends ScreenState {
   isLoading = true;
   error: string | undefined = undefined;
+  /** What the last failed load threw (`error` is its text): the error view tells its kind from it. */
+  failure: unknown = undefined;
 
   /**
    * Loading on and the error cleared; then either `store` takes the result, or `error` the failure's
@@ -58,14 +60,14 @@ export abstract class DataScreenState extends ScreenState {
   protected async load<T>(operation: () => Promise<T>, store: (result: T) => void): Promise<void> {
     this.setState(() => {
       this.isLoading = true;
-      this.error = undefined;
+      this.clearFailure();
     });
     let result: T;
     try {
       result = await operation();
     } catch (error) {
       this.setState(() => {
-        this.error = errorText(error);
+        this.fail(error);
         this.isLoading = false;
       });
       return;
@@ -74,6 +76,18 @@ export abstract class DataScreenState extends ScreenState {
       store(result);
       this.isLoading = false;
     });
+  }
+
+  /** Takes `error` as the screen's failure (call inside `setState`). */
+  protected fail(error: unknown): void {
+    this.error = errorText(error);
+    this.failure = error;
+  }
+
+  /** No failure any more (call inside `setState`). */
+  protected clearFailure(): void {
+    this.error = undefined;
+    this.failure = undefined;
   }
 }
 

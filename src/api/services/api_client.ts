@@ -21,8 +21,9 @@ import {
   type JsonObject,
   type JsonValue,
 } from '../../models/json';
-import { send, type HttpResponse } from '../../platform/http';
+import { type HttpRequest, type HttpResponse, send, TimeoutException } from '../../platform/http';
 import { AuthSessionService, decodeJsonObject } from './auth_session_service';
+import { markTransportFailure } from './errors';
 
 export { decodeJsonObject };
 
@@ -110,14 +111,16 @@ export class ApiClient {
 
   async get(url: string): Promise<ApiResponse> {
     const headers = await this.authHeaders(true);
-    return this.handleResponse(await send({ method: 'GET', url, headers, timeoutMs: REQUEST_TIMEOUT_MS }));
+    return this.handleResponse(
+      await exchange({ method: 'GET', url, headers, timeoutMs: REQUEST_TIMEOUT_MS }),
+    );
   }
 
   /** `body` is the JSON text to send. */
   async post(url: string, body: string, authorize = true): Promise<ApiResponse> {
     const headers = await this.authHeaders(authorize);
     return this.handleResponse(
-      await send({ method: 'POST', url, headers, body, timeoutMs: REQUEST_TIMEOUT_MS }),
+      await exchange({ method: 'POST', url, headers, body, timeoutMs: REQUEST_TIMEOUT_MS }),
     );
   }
 
@@ -281,6 +284,19 @@ export class ApiClient {
   /** GETs a path under "/api" and decodes the body of an answer that `checkDataResponse` lets through. */
   private async getJson(path: string, options?: { notFoundIsData?: boolean }): Promise<JsonValue> {
     return decodeJson(this.checkDataResponse(await this.get(apiUrl(path)), options).body);
+  }
+}
+
+/**
+ * One request through the HTTP client. Whatever it throws for want of an answer passes on
+ * unchanged, marked as a failure to reach the back end unless it is the time-out.
+ */
+async function exchange(request: HttpRequest): Promise<ApiResponse> {
+  try {
+    return await send(request);
+  } catch (error) {
+    if (!(error instanceof TimeoutException) && !(error instanceof ApiException)) markTransportFailure(error);
+    throw error;
   }
 }
 

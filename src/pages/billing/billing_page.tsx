@@ -172,6 +172,7 @@ export function BillingPage({ pageKey }: { pageKey?: RefObject<BillingPageState 
       <DataStateView
         isLoading={state.isLoading}
         error={state.error}
+        failure={state.failure}
         isEmpty={state.snapshots.length === 0}
         loadingText="Loading billing..."
         empty={BILLING_EMPTY}

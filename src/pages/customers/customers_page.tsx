@@ -47,6 +47,7 @@ export function CustomersPage({ pageKey }: { pageKey?: RefObject<CustomersPageSt
       <DataStateView
         isLoading={state.isLoading}
         error={state.error}
+        failure={state.failure}
         isEmpty={state.customers.length === 0}
         loadingText="Loading customers..."
         empty={CUSTOMERS_EMPTY}

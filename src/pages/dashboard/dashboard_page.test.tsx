@@ -123,6 +123,8 @@ describe('DashboardPage', () => {
     const { key } = renderDashboard();
     expect(await screen.findByRole('alert')).toHaveTextContent(message);
     expect(screen.getByRole('button', { name: 'Retry' })).toBeTruthy();
+    // The way back to sign-in where the session has ended.
+    expect(screen.queryByRole('button', { name: 'Sign in again' }) === null).toBe(sessionKept);
     expect(tiles()).toEqual([]);
     expect(screen.queryByText('Overview')).toBeNull();
     // Nothing of the answers that did arrive is kept.

@@ -262,12 +262,15 @@ describe('a refused sign-in', () => {
     },
   );
 
-  it('shows a back end that cannot be reached', async () => {
+  it("says in plain words that the back end cannot be reached, over the platform's text", async () => {
     setApiBaseUrlForTesting(await unreachableBaseUrl());
     renderLogin();
     typeCredentials('alice', PASSWORD);
     pressSignIn();
-    expect(await screen.findByTestId('snack-bar')).toHaveTextContent(/^An error occurred: TypeError: /);
+    expect(await screen.findByTestId('snack-bar')).toHaveTextContent(
+      "Can't reach the server.\nTypeError: fetch failed",
+      { normalizer: (text: string) => text },
+    );
     expect(await screen.findByRole('button', { name: 'Sign in' })).toBeTruthy();
   });
 });

@@ -236,6 +236,7 @@ describe('NotificationsPage loads', () => {
     server.on('GET', POLL, { status: 401, json: { detail: 'Invalid token.' } });
     await act(() => key.current!.loadNotifications());
     expect(screen.getByText('Invalid token.')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Sign in again' })).toBeTruthy();
     expect(fakeSecureStore().entries.has('auth_token')).toBe(false);
     // A failed poll asks for no page.
     expect(requests().slice(-1)).toEqual([`GET ${POLL}?since=0`]);

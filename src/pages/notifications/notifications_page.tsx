@@ -202,6 +202,7 @@ export function NotificationsPage({ pageKey }: { pageKey?: RefObject<Notificatio
         <DataStateView
           isLoading={state.isLoading}
           error={state.error}
+          failure={state.failure}
           isEmpty={state.notifications.length === 0}
           loadingText="Loading notifications..."
           empty={NOTIFICATIONS_EMPTY}

@@ -2,13 +2,12 @@ import { memo, type RefObject, useCallback, useEffect, useMemo } from 'react';
 import { ActivityIndicator, type ListRenderItem, Text, View } from 'react-native';
 
 import { ApiClient } from '../../api/services/api_client';
-import { errorText } from '../../api/services/errors';
 import type { AdminProject } from '../../models/admin_models';
 import { adminThemeOf } from '../../theme/admin_theme_extension';
 import { cssColor } from '../../theme/color';
 import { textStylesFor } from '../../theme/text_styles';
-import { AppIcon, EmptyStateWidget, ErrorStateWidget, GlassCard, LoadingWidget } from '../../widgets';
-import { CardList } from '../data_state_view';
+import { AppIcon, EmptyStateWidget, GlassCard, LoadingWidget } from '../../widgets';
+import { CardList, FailureView } from '../data_state_view';
 import { DataScreenState, useScreenState } from '../screen_state';
 import { PROJECTS_EMPTY } from '../screen_texts';
 import { ProjectDetailSheet } from './project_detail_sheet';
@@ -53,7 +52,7 @@ export class ProjectsPageState extends DataScreenState {
       this.generation++;
       this.setState(() => {
         this.isLoading = true;
-        this.error = undefined;
+        this.clearFailure();
         this.page = 1;
         this.hasMore = true;
         this.projects = [];
@@ -79,7 +78,7 @@ export class ProjectsPageState extends DataScreenState {
     } catch (error) {
       if (generation !== this.generation) return;
       this.setState(() => {
-        this.error = errorText(error);
+        this.fail(error);
         this.isLoading = false;
         this.isLoadingMore = false;
       });
@@ -121,6 +120,7 @@ export function ProjectsPage({ pageKey }: { pageKey?: RefObject<ProjectsPageStat
         hasMore={state.hasMore}
         isLoading={state.isLoading}
         error={state.error}
+        failure={state.failure}
       />
       <ProjectDetailSheet
         project={state.detailProject}
@@ -163,6 +163,7 @@ interface ProjectsBodyProps {
   hasMore: boolean;
   isLoading: boolean;
   error: string | undefined;
+  failure: unknown;
 }
 
 // Drawn from the fields it shows, so opening or closing the sheet leaves the list alone.
@@ -173,6 +174,7 @@ const ProjectsBody = memo(function ProjectsBody({
   hasMore,
   isLoading,
   error,
+  failure,
 }: ProjectsBodyProps) {
   const data = useMemo<readonly ListItem[]>(
     () => (hasMore ? [...projects, { trailing: true, page }] : projects),
@@ -190,7 +192,7 @@ const ProjectsBody = memo(function ProjectsBody({
   );
 
   if (isLoading) return <LoadingWidget message="Loading projects..." />;
-  if (error !== undefined) return <ErrorStateWidget message={error} onRetry={reload} />;
+  if (error !== undefined) return <FailureView error={error} failure={failure} onRetry={reload} />;
   if (projects.length === 0) {
     return (
       <EmptyStateWidget
