@@ -23,6 +23,10 @@ export class CustomersPageState extends DataScreenState {
     void this.loadCustomers();
   }
 
+  retry(): Promise<void> {
+    return this.loadCustomers();
+  }
+
   /** Replaces the list with the back end's; settles when the load has ended, never rejects. */
   loadCustomers(): Promise<void> {
     return this.load(

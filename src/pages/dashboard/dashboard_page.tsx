@@ -54,6 +54,10 @@ export class DashboardPageState extends DataScreenState {
     void this.loadData();
   }
 
+  retry(): Promise<void> {
+    return this.loadData();
+  }
+
   /** The three counts together: all of them, or none and the first failure's text. Never rejects. */
   loadData(): Promise<void> {
     return this.load(

@@ -45,6 +45,10 @@ export class NotificationsPageState extends DataScreenState {
     return notification.isRead || this.readIds.has(notification.id);
   }
 
+  retry(): Promise<void> {
+    return this.loadNotifications();
+  }
+
   /** Polls from `lastId`, then fetches page 1, and merges; settles when the load has ended, never rejects. */
   loadNotifications(): Promise<void> {
     return this.load(

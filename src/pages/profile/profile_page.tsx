@@ -63,6 +63,10 @@ export class ProfilePageState extends DataScreenState {
     return profileInitial(this.userName);
   }
 
+  retry(): Promise<void> {
+    return this.loadProfile();
+  }
+
   loadProfile(): Promise<void> {
     return this.load(
       () => this.apiClient.getMe(),

@@ -43,6 +43,11 @@ export class ProjectsPageState extends DataScreenState {
     void this.loadProjects({ reset: true });
   }
 
+  /** Starts over from page 1. */
+  retry(): Promise<void> {
+    return this.loadProjects({ reset: true });
+  }
+
   /**
    * With `reset`, starts over from page 1; otherwise loads the next page, unless one is already
    * on its way or the last page has come. Settles when that load has ended; never rejects.
