@@ -88,6 +88,7 @@ describe('initializeApp', () => {
       auth_token: SESSION_TOKEN,
       username: 'alice',
       is_staff: 'true',
+      last_username: 'alice',
     });
     // Once at launch, once for the re-subscription.
     expect(fakePushMessaging().getTokenCalls).toBe(2);
@@ -163,7 +164,8 @@ describe('initializeApp', () => {
     server.on('POST', SUBSCRIBE, { status: 401, json: { detail: 'Token revoked' } });
     await expect(run()).resolves.toBe(StartupResult.authenticated);
     expect(log.lines).toEqual(['FCM re-subscribe on startup failed: Token revoked']);
-    expect(fakeSecureStore().snapshot()).toEqual({});
+    // The user name stays for the sign-in form.
+    expect(fakeSecureStore().snapshot()).toEqual({ last_username: 'alice' });
   });
 
   it('clears the session and goes to sign-in when the store fails to read', async () => {

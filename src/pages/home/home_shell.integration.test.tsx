@@ -1,5 +1,5 @@
 // The home shell with the real screens, inside the whole app, against the reference back end.
-import { render, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { ApiClient } from '../../api/services/api_client';
 import { QuelmAdminApp, navigatorKey } from '../../main';
@@ -55,5 +55,23 @@ describe('HomeShell in the app', () => {
     expect(screen.getByRole('header', { name: 'Dashboard' })).toBeTruthy();
     expect(screen.getByRole('tab', { name: 'Dashboard' })).toBeTruthy();
     expect(navigatorKey.getRootState()?.routes.map((route) => route.name)).toEqual(['AppStartupPage']);
+  });
+
+  it('leads from that error view to sign-in alone, with the user name of the session that ended', async () => {
+    await server.addFault({
+      path: '/api/admin/customers/stats/',
+      status: 401,
+      json: { detail: 'Invalid token.' },
+    });
+    render(<QuelmAdminApp />);
+
+    fireEvent.press(await screen.findByRole('button', { name: 'Sign in again' }, { timeout: 10_000 }));
+
+    expect(await screen.findByText('Staff portal')).toBeTruthy();
+    expect(navigatorKey.getRootState()?.routes.map((route) => route.name)).toEqual(['LoginPage']);
+    await waitFor(() =>
+      expect(screen.getByLabelText('Username').props.value).toBe(server.accounts.staff.username),
+    );
+    expect(screen.queryByRole('tab', { name: 'Dashboard' })).toBeNull();
   });
 });
