@@ -102,12 +102,18 @@ describe.each([
   });
 });
 
+/** A new page signed in as the staff account, with the tiles shown. */
+async function signedIn(): Promise<AppPage> {
+  const app = await e2e.open();
+  await app.goto();
+  await app.signIn(e2e.accounts.staff);
+  await app.waitForDashboard();
+  return app;
+}
+
 describe('without a network', () => {
   it('says it cannot reach the server, and brings the tiles back by itself when the network returns', async () => {
-    const app = await e2e.open();
-    await app.goto();
-    await app.signIn(e2e.accounts.staff);
-    await app.waitForDashboard();
+    const app = await signedIn();
     await app.selectSegment('Alerts');
     await app.alertRows.first().waitFor();
 
@@ -142,10 +148,7 @@ describe('without a network', () => {
 
 describe('a read that the back end answers 404', () => {
   it('shows the error view with its text, not an empty list', async () => {
-    const app = await e2e.open();
-    await app.goto();
-    await app.signIn(e2e.accounts.staff);
-    await app.waitForDashboard();
+    const app = await signedIn();
     await e2e.server.setFaults([
       { path: '/api/admin/sync/billing-snapshots/', status: 404, json: { detail: 'Not found.' } },
     ]);

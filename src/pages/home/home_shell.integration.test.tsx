@@ -41,7 +41,7 @@ describe('HomeShell in the app', () => {
     expect(poll.notifications.length).toBeGreaterThan(0);
   });
 
-  it('shows a 401 met by the dashboard in place: the session is cleared, no screen moves', async () => {
+  it('shows a 401 met by the dashboard in place (the session cleared, no screen moved), with a way to sign-in', async () => {
     await server.addFault({
       path: '/api/admin/customers/stats/',
       status: 401,
@@ -55,17 +55,9 @@ describe('HomeShell in the app', () => {
     expect(screen.getByRole('header', { name: 'Dashboard' })).toBeTruthy();
     expect(screen.getByRole('tab', { name: 'Dashboard' })).toBeTruthy();
     expect(navigatorKey.getRootState()?.routes.map((route) => route.name)).toEqual(['AppStartupPage']);
-  });
 
-  it('leads from that error view to sign-in alone, with the user name of the session that ended', async () => {
-    await server.addFault({
-      path: '/api/admin/customers/stats/',
-      status: 401,
-      json: { detail: 'Invalid token.' },
-    });
-    render(<QuelmAdminApp />);
-
-    fireEvent.press(await screen.findByRole('button', { name: 'Sign in again' }, { timeout: 10_000 }));
+    // Its way out: the sign-in screen alone, offering the user name of the session that ended.
+    fireEvent.press(screen.getByRole('button', { name: 'Sign in again' }));
 
     expect(await screen.findByText('Staff portal')).toBeTruthy();
     expect(navigatorKey.getRootState()?.routes.map((route) => route.name)).toEqual(['LoginPage']);
