@@ -221,11 +221,13 @@ it('takes the keyboard alone through the main path, never stopping where it cann
   await tabTo('Sign out', (s) => s.name === 'Sign out');
   await page.keyboard.press('Enter');
   await app.usernameField.waitFor();
+  // The form offers the user name that was signed in: what is left to type has the focus.
   await eventually(
-    'the user name has focus again',
+    'the password has focus, the user name filled in',
     () => focusStop(page),
-    (s) => s?.name === 'Username',
+    (s) => s?.name === 'Password',
   );
+  expect(await app.usernameField.inputValue()).toBe(e2e.accounts.staff.username);
 
   // No stop inside a hidden area, off screen, or without a visible indicator.
   expect(stops.filter((s) => s.hidden || !s.onScreen || (!s.indicated && !s.isSheet))).toEqual([]);

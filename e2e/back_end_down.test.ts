@@ -1,6 +1,6 @@
 import type { Locator } from 'playwright-core';
 
-import { type AppPage, setUpBrowserTests } from './harness/app';
+import { accessibleName, type AppPage, setUpBrowserTests } from './harness/app';
 import { expectGone, expectText } from './harness/expect';
 
 const e2e = setUpBrowserTests();
@@ -63,8 +63,8 @@ describe.each([
     down: 'stopped',
     takeDown: () => e2e.stopServer(),
     bringUp: () => e2e.startServer(),
-    // The browser's own text for a refused connection.
-    message: (_screen: string) => 'TypeError: Failed to fetch',
+    // In plain words, over the browser's own text for a refused connection.
+    message: (_screen: string) => "Can't reach the server.\nTypeError: Failed to fetch",
   },
   {
     down: 'behind a proxy that answers 502 with an HTML page',
@@ -99,6 +99,68 @@ describe.each([
       await screen.content(app).waitFor();
       await expectGone(app.page.getByRole('alert'));
     });
+  });
+});
+
+/** A new page signed in as the staff account, with the tiles shown. */
+async function signedIn(): Promise<AppPage> {
+  const app = await e2e.open();
+  await app.goto();
+  await app.signIn(e2e.accounts.staff);
+  await app.waitForDashboard();
+  return app;
+}
+
+describe('without a network', () => {
+  it('says it cannot reach the server, and brings the tiles back by itself when the network returns', async () => {
+    const app = await signedIn();
+    await app.selectSegment('Alerts');
+    await app.alertRows.first().waitFor();
+
+    await app.context.setOffline(true);
+    try {
+      // A tap on an alert that cannot be marked says so; the row stays unread.
+      const row = app.page.getByRole('button', { name: /^Unread / }).first();
+      const name = await accessibleName(row);
+      await row.click();
+      await expectText(
+        app.page.getByTestId('snack-bar'),
+        "Failed to mark read: Can't reach the server.\nTypeError: Failed to fetch",
+      );
+      expect(await app.page.getByRole('button', { name, exact: true }).count()).toBe(1);
+
+      await app.selectTab('Dashboard');
+      await app.refresh();
+      await expectText(
+        app.shown(app.page.getByRole('alert')),
+        "Can't reach the server.\nTypeError: Failed to fetch",
+      );
+      await expectGone(app.page.getByRole('heading', { name: 'Overview', exact: true }));
+    } finally {
+      await app.context.setOffline(false);
+    }
+
+    // No press: the network's return is enough, and the dashboard asks once.
+    await app.waitForDashboard();
+    await expectGone(app.shown(app.page.getByRole('alert')));
+  });
+});
+
+describe('a read that the back end answers 404', () => {
+  it('shows the error view with its text, not an empty list', async () => {
+    const app = await signedIn();
+    await e2e.server.setFaults([
+      { path: '/api/admin/sync/billing-snapshots/', status: 404, json: { detail: 'Not found.' } },
+    ]);
+    try {
+      await app.selectSegment('Billing');
+      await app.refresh();
+      await expectText(app.shown(app.page.getByRole('alert')), 'Not found.');
+      expect(await app.page.getByText('No billing snapshots').count()).toBe(0);
+      await app.shown(app.page.getByRole('button', { name: 'Retry', exact: true })).waitFor();
+    } finally {
+      await e2e.server.clearFaults();
+    }
   });
 });
 
@@ -147,6 +209,6 @@ describe.each([
     await app.page.getByRole('button', { name: 'Retry', exact: true }).click();
     await app.waitForDashboard();
     // The session stored at sign-in is kept: no sign-in again.
-    expect(await app.storedSessionKeys()).toEqual(['auth_token', 'is_staff', 'username']);
+    expect(await app.storedSessionKeys()).toEqual(['auth_token', 'is_staff', 'last_username', 'username']);
   });
 });

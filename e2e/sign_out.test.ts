@@ -1,4 +1,5 @@
 import { setUpBrowserTests } from './harness/app';
+import { eventually } from './harness/expect';
 
 const e2e = setUpBrowserTests();
 
@@ -38,7 +39,13 @@ it('signs out to the sign-in screen, ends the session on the back end, and back 
   await app.usernameField.waitFor();
   await app.page.evaluate(() => (window.homeShellSeen = false));
 
-  expect(await app.storedSessionKeys()).toEqual([]);
+  // The session has gone; its user name stays, for the form to offer.
+  expect(await app.storedSessionKeys()).toEqual(['last_username']);
+  await eventually(
+    'the user name offered',
+    () => app.usernameField.inputValue(),
+    (value) => value === e2e.accounts.staff.username,
+  );
   expect(await app.page.getByRole('tablist').count()).toBe(0);
   expect(await e2e.api.statusWithToken('/auth/me/', token)).toBe(401);
   expect(devices()).toHaveLength(0);
@@ -52,5 +59,5 @@ it('signs out to the sign-in screen, ends the session on the back end, and back 
   // Start-up has decided once the form shows.
   await app.usernameField.waitFor();
   expect(await app.page.evaluate(() => window.homeShellSeen)).toBe(false);
-  expect(await app.storedSessionKeys()).toEqual([]);
+  expect(await app.storedSessionKeys()).toEqual(['last_username']);
 });

@@ -19,7 +19,7 @@ it('resumes a stored session: validates it, re-sends the push token, and shows t
   await app.goto();
   await app.signIn(e2e.accounts.staff);
   await app.waitForDashboard();
-  expect(await app.storedSessionKeys()).toEqual(['auth_token', 'is_staff', 'username']);
+  expect(await app.storedSessionKeys()).toEqual(['auth_token', 'is_staff', 'last_username', 'username']);
 
   // Opening the app again finds the stored session.
   const before = e2e.requests().length;

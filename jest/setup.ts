@@ -14,10 +14,12 @@ jest.mock('expo-font', () => {
 
 // --- Encrypted store and HTTP -------------------------------------------------------------------
 // Every test starts with an empty fake store (reach it with `fakeSecureStore()` to seed or script
-// failures) and with the real HTTP client.
+// failures), a connection that comes back only when told (`fakeConnectivity().restore()`) and
+// with the real HTTP client.
 /* eslint-disable @typescript-eslint/no-require-imports */
 beforeEach(() => {
   require('../src/platform/testing/fake_secure_store').installFakeSecureStore();
+  require('../src/platform/testing/fake_connectivity').installFakeConnectivity();
 });
 afterEach(() => {
   require('../src/platform/http').setHttpForTesting(null);

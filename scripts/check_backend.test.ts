@@ -188,12 +188,12 @@ describe('against the reference back end', () => {
       'the customers error view: "Invalid token."',
     ],
     [
-      'a 404, which the console reads as an empty list',
+      'a 404 on a list without pages, which the console shows as a failure',
       [{ path: '/api/admin/customers/', status: 404, json: { detail: 'Not found.' } }],
       'customers',
       'FAIL',
-      'GET /api/admin/customers/ answered 404 (Not found.): the console reads it as an answer with nothing in it',
-      'the empty view "No customers yet" (Customers will appear here when added in the admin panel.)',
+      'GET /api/admin/customers/ answered 404: Not found.',
+      'the customers error view: "Not found."',
     ],
     [
       'a missing trailing slash answered with a redirect',

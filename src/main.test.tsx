@@ -90,6 +90,7 @@ describe('initializeApp', () => {
       auth_token: SESSION_TOKEN,
       username: 'alice',
       is_staff: 'true',
+      last_username: 'alice',
     });
     // Once at launch, once for the re-subscription.
     expect(fakePushMessaging().getTokenCalls).toBe(2);
@@ -225,7 +226,8 @@ describe('initializeApp', () => {
     server.on('POST', SUBSCRIBE, { status: 401, json: { detail: 'Token revoked' } });
     await expect(run()).resolves.toBe(StartupResult.authenticated);
     expect(log.lines).toEqual(['FCM re-subscribe on startup failed: Token revoked']);
-    expect(fakeSecureStore().snapshot()).toEqual({});
+    // The user name stays for the sign-in form.
+    expect(fakeSecureStore().snapshot()).toEqual({ last_username: 'alice' });
   });
 
   it('clears the session and goes to sign-in when the store fails to read', async () => {
@@ -320,6 +322,69 @@ describe('QuelmAdminApp', () => {
     await waitFor(() => expect(log.lines).toEqual(['FCM re-subscribe on startup failed: Session expired']));
     expect(navigatorKey.getRootState()?.routes.map((r) => r.name)).toEqual(['LoginPage']);
     expect(screen.queryByText('HomeShell')).toBeNull();
+  });
+});
+
+describe('a session changed in another tab', () => {
+  const routes = () => navigatorKey.getRootState()?.routes.map((r) => `${r.name}`);
+
+  async function shownHome(): Promise<void> {
+    signIn(STAFF_SESSION);
+    server.on('GET', ME, { json: { username: 'alice', is_staff: true } });
+    render(<QuelmAdminApp />);
+    expect(await screen.findByText('HomeShell')).toBeTruthy();
+  }
+
+  it('that ended there leaves sign-in alone here, asking the back end nothing', async () => {
+    await shownHome();
+    const asked = server.requests.length;
+
+    act(() => fakeSecureStore().changeElsewhere('auth_token', null));
+
+    expect(await screen.findByText('LoginPage')).toBeTruthy();
+    expect(screen.queryByText('HomeShell')).toBeNull();
+    expect(routes()).toEqual(['LoginPage']);
+    expect(server.requests).toHaveLength(asked);
+  });
+
+  it('that started there starts this tab again with it', async () => {
+    render(<QuelmAdminApp />);
+    expect(await screen.findByText('LoginPage')).toBeTruthy();
+    server.on('GET', ME, { json: { username: 'bob', is_staff: true } });
+
+    act(() => fakeSecureStore().changeElsewhere('auth_token', 'token-of-bob'));
+
+    expect(await screen.findByText('HomeShell')).toBeTruthy();
+    expect(routes()).toEqual(['AppStartupPage']);
+    expect(server.requests.map((r) => `${r.path} ${r.headers.authorization}`)).toEqual([
+      `${ME} Token token-of-bob`,
+      `${SUBSCRIBE} Token token-of-bob`,
+    ]);
+  });
+
+  it('keeps the sign-in screen as it is when the session ends while it is shown', async () => {
+    await shownHome();
+    act(() => fakeSecureStore().changeElsewhere('auth_token', null));
+    await screen.findByText('LoginPage');
+    const shown = navigatorKey.getRootState()?.routes[0].key;
+
+    act(() => fakeSecureStore().changeElsewhere('auth_token', null));
+    await act(async () => {});
+
+    expect(navigatorKey.getRootState()?.routes[0].key).toBe(shown);
+  });
+
+  it("follows nothing but the token: another tab's user name or staff flag changes no screen", async () => {
+    await shownHome();
+    const asked = server.requests.length;
+
+    act(() => fakeSecureStore().changeElsewhere('username', 'carol'));
+    act(() => fakeSecureStore().changeElsewhere('is_staff', 'false'));
+    await act(async () => {});
+
+    expect(screen.getByText('HomeShell')).toBeTruthy();
+    expect(routes()).toEqual(['AppStartupPage']);
+    expect(server.requests).toHaveLength(asked);
   });
 });
 

@@ -5,7 +5,7 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ApiClient } from './api/services/api_client';
-import { AuthSessionService } from './api/services/auth_session_service';
+import { AuthSessionService, TOKEN_KEY } from './api/services/auth_session_service';
 import { errorText } from './api/services/errors';
 import { FirebaseApi } from './api/services/firebase_api';
 import {
@@ -22,7 +22,7 @@ import { InAppBannerHost } from './platform/in_app_banner';
 import { PreparedScreen } from './platform/prepared_screen';
 import { pushMessaging } from './platform/push_messaging';
 import { RootStack } from './platform/root_stack';
-import { PlatformException } from './platform/secure_store';
+import { PlatformException, secureStore } from './platform/secure_store';
 import { STARTUP_AT_ENTRY } from './platform/startup_at_entry';
 import { installUiErrorHook, reportUiError } from './platform/ui_error_hook';
 import { adminThemeOf } from './theme/admin_theme_extension';
@@ -347,7 +347,42 @@ export class UiErrorBoundary extends Component<{ children: ReactNode }, Boundary
 
 const rootScreens: RootStackProps['screens'] = { AppStartupPage, LoginPage, HomeShell };
 
+/**
+ * Follows the stored session when another tab of the same browser changes it, as that tab's
+ * change of the store says (the back end is not asked): a session that ended there leaves the
+ * sign-in screen alone here, and one stored there starts this tab again with it. The function
+ * returned stops following.
+ */
+export function followSessionChangesElsewhere(): () => void {
+  const store = secureStore();
+  return (
+    store.onChangeElsewhere?.((key) => {
+      if (key === null || key === TOKEN_KEY) void followStoredToken();
+    }) ?? (() => {})
+  );
+}
+
+async function followStoredToken(): Promise<void> {
+  let token: string | null;
+  try {
+    token = await secureStore().read(TOKEN_KEY);
+  } catch {
+    return; // a store that cannot be read now is the next request's to report
+  }
+  if (!navigatorKey.isReady()) return;
+  if (token != null && token !== '') {
+    // A sign-in elsewhere (the only writer of the token): start-up validates it and goes on.
+    navigatorKey.reset({ index: 0, routes: [{ name: 'AppStartupPage' }] });
+    return;
+  }
+  const state = navigatorKey.getRootState();
+  // Already signing in: what has been typed there stays.
+  if (state?.routes[state.index]?.name === 'LoginPage') return;
+  sessionExpiredRedirect();
+}
+
 export function QuelmAdminApp() {
+  useEffect(() => followSessionChangesElsewhere(), []);
   return (
     <UiErrorBoundary>
       <SafeAreaProvider style={{ flex: 1, backgroundColor: cssColor(adminThemeOf().background) }}>

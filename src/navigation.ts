@@ -86,8 +86,9 @@ export function usePlaceHistory(): PlaceHistory {
 }
 
 /**
- * What a 401 on start-up's own push-token subscription does: the whole stack becomes the sign-in
- * screen alone. Without a mounted root navigator there is nothing to move, so nothing happens.
+ * The whole stack becomes the sign-in screen alone: what a 401 on start-up's own push-token
+ * subscription does, and what "Sign in again" does wherever a screen met the end of its session.
+ * Without a mounted root navigator there is nothing to move, so nothing happens.
  */
 export function sessionExpiredRedirect(): void {
   if (!navigatorKey.isReady()) return;

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { FlatList, type FlatListProps } from 'react-native';
 
+import { sessionExpiredRedirect } from '../navigation';
 import { adminThemeOf } from '../theme/admin_theme_extension';
 import {
   AdminRefreshControl,
@@ -10,13 +11,15 @@ import {
   LoadingWidget,
   useFocusRing,
 } from '../widgets';
-import type { EmptyState } from './screen_texts';
+import { endsSession, type EmptyState, failureHeadline } from './screen_texts';
 
 export type { EmptyState };
 
 export interface DataStateViewProps {
   isLoading: boolean;
   error: string | undefined;
+  /** What the load threw for `error`. */
+  failure: unknown;
   isEmpty: boolean;
   /** The text under the spinner, e.g. "Loading customers...". */
   loadingText: string;
@@ -31,6 +34,7 @@ export interface DataStateViewProps {
 export function DataStateView({
   isLoading,
   error,
+  failure,
   isEmpty,
   loadingText,
   empty,
@@ -38,9 +42,32 @@ export function DataStateView({
   children,
 }: DataStateViewProps) {
   if (isLoading) return <LoadingWidget message={loadingText} />;
-  if (error !== undefined) return <ErrorStateWidget message={error} onRetry={onRetry} />;
+  if (error !== undefined) return <FailureView error={error} failure={failure} onRetry={onRetry} />;
   if (isEmpty) return <EmptyStateWidget icon={empty.icon} title={empty.title} subtitle={empty.subtitle} />;
   return <>{children()}</>;
+}
+
+export interface FailureViewProps {
+  /** The failure's text. */
+  error: string;
+  /** What was thrown. */
+  failure: unknown;
+  onRetry: () => void;
+}
+
+/**
+ * A screen's error view for what its load threw: a failure to reach the back end says so in plain
+ * words above its own text, and a session that has ended offers the way back to sign-in.
+ */
+export function FailureView({ error, failure, onRetry }: FailureViewProps) {
+  return (
+    <ErrorStateWidget
+      message={error}
+      onRetry={onRetry}
+      headline={failureHeadline(failure)}
+      onSignInAgain={endsSession(failure) ? sessionExpiredRedirect : undefined}
+    />
+  );
 }
 
 export type CardListProps<T> = Omit<

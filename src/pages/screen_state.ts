@@ -1,6 +1,7 @@
 import { type RefObject, useEffect, useState, useSyncExternalStore } from 'react';
 
-import { errorText } from '../api/services/errors';
+import { errorText, isTransportFailure } from '../api/services/errors';
+import { connectivity } from '../platform/connectivity';
 
 /**
  * Base of every screen's state holder: a plain class that owns the screen's data and flags and
@@ -44,11 +45,18 @@ export abstract class ScreenState {
 
 /**
  * A data screen's holder: `isLoading` (true from creation) and `error`, and the load that every data
- * screen shares.
+ * screen shares. A screen whose load could not reach the back end tries once more by itself when
+ * the connection comes back.
  */
 export abstract class DataScreenState extends ScreenState {
   isLoading = true;
   error: string | undefined = undefined;
+  /** What the last failed load threw (`error` is its text): the error view tells its kind from it. */
+  failure: unknown = undefined;
+  private stopWaitingForConnection: (() => void) | null = null;
+
+  /** What the error view's "Retry" runs: the screen's whole load. */
+  abstract retry(): Promise<void>;
 
   /**
    * Loading on and the error cleared; then either `store` takes the result, or `error` the failure's
@@ -58,14 +66,14 @@ export abstract class DataScreenState extends ScreenState {
   protected async load<T>(operation: () => Promise<T>, store: (result: T) => void): Promise<void> {
     this.setState(() => {
       this.isLoading = true;
-      this.error = undefined;
+      this.clearFailure();
     });
     let result: T;
     try {
       result = await operation();
     } catch (error) {
       this.setState(() => {
-        this.error = errorText(error);
+        this.fail(error);
         this.isLoading = false;
       });
       return;
@@ -74,6 +82,36 @@ export abstract class DataScreenState extends ScreenState {
       store(result);
       this.isLoading = false;
     });
+  }
+
+  /** Takes `error` as the screen's failure (call inside `setState`). */
+  protected fail(error: unknown): void {
+    this.error = errorText(error);
+    this.failure = error;
+    if (isTransportFailure(error)) this.retryWhenConnected();
+  }
+
+  /** No failure any more (call inside `setState`). */
+  protected clearFailure(): void {
+    this.error = undefined;
+    this.failure = undefined;
+  }
+
+  // One retry per return of the connection, and only while the screen still shows a failure to
+  // reach the back end: a retry that fails the same way waits for the next return, never loops.
+  private retryWhenConnected(): void {
+    if (this.stopWaitingForConnection !== null) return;
+    this.stopWaitingForConnection = connectivity().onRestored(() => {
+      this.stopWaitingForConnection?.();
+      this.stopWaitingForConnection = null;
+      if (this.isShown && !this.isLoading && isTransportFailure(this.failure)) void this.retry();
+    });
+  }
+
+  override dispose(): void {
+    this.stopWaitingForConnection?.();
+    this.stopWaitingForConnection = null;
+    super.dispose();
   }
 }
 

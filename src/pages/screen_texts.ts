@@ -4,7 +4,7 @@
  * what staff would see.
  */
 import { ApiException } from '../api/services/api_client';
-import { errorText } from '../api/services/errors';
+import { errorText, isTransportFailure } from '../api/services/errors';
 import type { IconName } from '../widgets/icon';
 
 /** The empty view of a list screen. */
@@ -41,7 +41,40 @@ export const NOTIFICATIONS_EMPTY: EmptyState = {
 /** The sign-in screen's answer to an account that is not staff. */
 export const ADMIN_ACCESS_REQUIRED = 'Admin access required.';
 
-/** The snack bar of a failed sign-in: an `ApiException`'s message, any other error after "An error occurred: ". */
+/** The first line of a failure to reach the back end, over the platform's own text. */
+export const CANT_REACH_SERVER = "Can't reach the server.";
+
+/** The caption of the control that leads from a session that has ended to the sign-in screen. */
+export const SIGN_IN_AGAIN = 'Sign in again';
+
+/**
+ * The plain first line a failure is told with, where its own text ("TypeError: Failed to fetch")
+ * would not tell a person what happened; none for any other failure.
+ */
+export function failureHeadline(error: unknown): string | undefined {
+  return isTransportFailure(error) ? CANT_REACH_SERVER : undefined;
+}
+
+/** A failure as one text: its first line, where it has one, above its own text. */
+export function failureText(error: unknown): string {
+  const headline = failureHeadline(error);
+  return headline === undefined ? errorText(error) : `${headline}\n${errorText(error)}`;
+}
+
+/**
+ * The session is over: the back end refused the token, or there was none to send. Only signing in
+ * again helps (any 401, as the client clears the stored session on every one).
+ */
+export function endsSession(error: unknown): boolean {
+  return error instanceof ApiException && error.statusCode === 401;
+}
+
+/**
+ * The snack bar of a failed sign-in: an `ApiException`'s message, a failure to reach the back end
+ * in its plain words, any other error after "An error occurred: ".
+ */
 export function signInErrorText(error: unknown): string {
-  return error instanceof ApiException ? error.message : 'An error occurred: ' + errorText(error);
+  if (error instanceof ApiException) return error.message;
+  if (isTransportFailure(error)) return failureText(error);
+  return 'An error occurred: ' + errorText(error);
 }

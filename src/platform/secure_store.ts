@@ -43,6 +43,12 @@ export interface SecureStore {
    * for it; a failure is left for that read to report.
    */
   prepare?(): void;
+  /**
+   * Calls `listener` with the key of each entry that something else changed (another tab of the
+   * same browser, which shares the store), or null when every entry may have changed; the function
+   * returned stops it. Absent where nothing else shares the store.
+   */
+  onChangeElsewhere?(listener: (key: string | null) => void): () => void;
 }
 
 const seam = platformSeam<SecureStore>(() =>

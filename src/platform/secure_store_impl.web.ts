@@ -110,6 +110,19 @@ class WebCryptoStore implements SecureStore {
     for (const key of keys) this.read(key.slice(PREFIX.length)).catch(() => {});
   }
 
+  /** Other tabs' writes and deletes, from the page's `storage` event (never fired for its own). */
+  onChangeElsewhere(listener: (key: string | null) => void): () => void {
+    const changed = (event: StorageEvent) => {
+      if (event.key === null) {
+        listener(null);
+      } else if (event.key.startsWith(PREFIX)) {
+        listener(event.key.slice(PREFIX.length));
+      }
+    };
+    window.addEventListener('storage', changed);
+    return () => window.removeEventListener('storage', changed);
+  }
+
   async deleteAll(): Promise<void> {
     this.opened.clear();
     guard('delete_all_failed', () => {

@@ -54,3 +54,33 @@ describe('placeholders', () => {
     expect(onRetry).toHaveBeenCalledTimes(3);
   });
 });
+
+describe('ErrorStateWidget for a failure with a way out', () => {
+  it('puts the plain first line above the message, in one alert', () => {
+    render(
+      <ErrorStateWidget
+        headline="Can't reach the server."
+        message="TypeError: Failed to fetch"
+        onRetry={() => {}}
+      />,
+    );
+    expect(screen.getByRole('alert')).toHaveTextContent(
+      "Can't reach the server.\nTypeError: Failed to fetch",
+      { normalizer: (text: string) => text },
+    );
+    expect(screen.queryByRole('button', { name: 'Sign in again' })).toBeNull();
+  });
+
+  it('offers "Sign in again" above "Retry", each calling its own callback', () => {
+    const onRetry = jest.fn();
+    const onSignInAgain = jest.fn();
+    render(<ErrorStateWidget message="Session expired" onRetry={onRetry} onSignInAgain={onSignInAgain} />);
+    const buttons = screen.getAllByRole('button').map((b) => b.props.accessibilityLabel);
+    expect(buttons).toEqual(['Sign in again', 'Retry']);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Sign in again' }));
+    expect([onSignInAgain.mock.calls.length, onRetry.mock.calls.length]).toEqual([1, 0]);
+    fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
+    expect([onSignInAgain.mock.calls.length, onRetry.mock.calls.length]).toEqual([1, 1]);
+  });
+});

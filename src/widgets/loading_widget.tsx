@@ -3,7 +3,7 @@ import { ActivityIndicator, Text, View } from 'react-native';
 import { adminThemeOf } from '../theme/admin_theme_extension';
 import { cssColor } from '../theme/color';
 import { textStylesFor } from '../theme/text_styles';
-import { CustomTextButton } from './custom_button';
+import { CustomButton, CustomTextButton } from './custom_button';
 import { AppIcon, type IconName } from './icon';
 
 export interface LoadingWidgetProps {
@@ -53,23 +53,34 @@ export interface ErrorStateWidgetProps {
   message: string;
   /** Run on each press of "Retry". */
   onRetry: () => void;
+  /** A plain first line above the error text, e.g. "Can't reach the server.". */
+  headline?: string;
+  /** When given, a primary "Sign in again" above "Retry" runs it: the session has ended. */
+  onSignInAgain?: () => void;
 }
 
-/** The placeholder after a failure: outlined error icon in `danger`, the whole message, and "Retry". */
-export function ErrorStateWidget({ message, onRetry }: ErrorStateWidgetProps) {
+/**
+ * The placeholder after a failure: outlined error icon in `danger`, the whole message (under its
+ * first line, when it has one), "Sign in again" where the session has ended, and "Retry".
+ */
+export function ErrorStateWidget({ message, onRetry, headline, onSignInAgain }: ErrorStateWidgetProps) {
   const palette = adminThemeOf();
+  const text = textStylesFor(palette);
   return (
     <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center', padding: 20 }}>
       <AppIcon name="alert-circle-outline" size={36} color={palette.danger} />
       <Text
         accessibilityRole="alert"
-        style={[
-          textStylesFor(palette).captionStyle,
-          { marginTop: 10, marginBottom: 10, textAlign: 'center' },
-        ]}
+        style={[text.captionStyle, { marginTop: 10, marginBottom: 10, textAlign: 'center' }]}
       >
+        {headline !== undefined && <Text style={text.bodyStyle}>{`${headline}\n`}</Text>}
         {message}
       </Text>
+      {onSignInAgain && (
+        <View style={{ marginBottom: 8, minWidth: 160 }}>
+          <CustomButton text="Sign in again" onPressed={onSignInAgain} height={44} />
+        </View>
+      )}
       <CustomTextButton text="Retry" onPressed={onRetry} />
     </View>
   );

@@ -64,6 +64,27 @@ describe('snack bars', () => {
     expect(screen.getByText('Third')).toBeOnTheScreen();
   });
 
+  it('with an action show its control, which runs once and takes the snack bar away', () => {
+    render(<Screen />);
+    const onPressed = jest.fn();
+    act(() => messenger!.show('Session expired', { action: { label: 'Sign in again', onPressed } }));
+    expect(screen.getByTestId('snack-bar')).toHaveTextContent('Session expiredSign in again');
+
+    fireEvent.press(screen.getByRole('button', { name: 'Sign in again' }));
+    expect(onPressed).toHaveBeenCalledTimes(1);
+    expect(screen.queryByText('Session expired')).toBeNull();
+  });
+
+  it('with an action stay at least 10 seconds, so that its control can be reached', () => {
+    render(<Screen />);
+    const action = { label: 'Sign in again', onPressed: () => {} };
+    act(() => messenger!.show('Session expired', { durationMs: 4000, action }));
+    act(() => jest.advanceTimersByTime(9999));
+    expect(screen.getByText('Session expired')).toBeOnTheScreen();
+    act(() => jest.advanceTimersByTime(1));
+    expect(screen.queryByText('Session expired')).toBeNull();
+  });
+
   it('keep one messenger per host, usable by a holder after an await', async () => {
     const view = render(<Screen />);
     const first = messenger!;

@@ -6,16 +6,31 @@ import { adminThemeOf } from '../theme/admin_theme_extension';
 import { appThemeOf } from '../theme/app_theme_provider';
 import { cssColor } from '../theme/color';
 import { textStylesFor } from '../theme/text_styles';
+import { CustomTextButton } from './custom_button';
 import { borderAll, borderStyle } from './glass_container';
 import { TransientMessage } from './transient_message';
 
 /** How long a snack bar stays when no duration is given. */
 export const defaultSnackBarDurationMs = 4000;
 
+/**
+ * How long a snack bar with an action stays at the least: time for a person to reach its control
+ * with the keyboard, or to hear it out and find it with a screen reader.
+ */
+export const snackBarWithActionMinDurationMs = 10_000;
+
+/** The control of a snack bar, at its end. */
+export interface SnackBarAction {
+  label: string;
+  /** Run on a press, after which the snack bar goes. */
+  onPressed: () => void;
+}
+
 /** Options of one snack bar. */
 export interface SnackBarOptions {
-  /** How long it stays, in milliseconds; 4 s when absent. */
+  /** How long it stays, in milliseconds; 4 s when absent (at least 10 s with an action). */
   durationMs?: number;
+  action?: SnackBarAction;
 }
 
 /** Shows snack bars; one stable object per host, safe to keep and call after an await. */
@@ -31,6 +46,7 @@ export interface SnackBarMessage {
   readonly id: number;
   readonly text: string;
   readonly durationMs: number;
+  readonly action?: SnackBarAction;
 }
 
 /** The state behind a host: the message on screen and its timer. */
@@ -41,8 +57,10 @@ export class SnackBarController implements SnackBarMessenger {
 
   show(text: string, options?: SnackBarOptions): void {
     if (!this.attached) return;
-    const durationMs = options?.durationMs ?? defaultSnackBarDurationMs;
-    this.message.show({ id: this.nextId++, text, durationMs }, durationMs);
+    const action = options?.action;
+    let durationMs = options?.durationMs ?? defaultSnackBarDurationMs;
+    if (action) durationMs = Math.max(durationMs, snackBarWithActionMinDurationMs);
+    this.message.show({ id: this.nextId++, text, durationMs, action }, durationMs);
   }
 
   hide(): void {
@@ -101,7 +119,7 @@ export function SnackBarHost({ children }: SnackBarHostProps) {
     <SnackBarContext value={value}>
       <View style={{ flex: 1 }}>
         {children}
-        <SnackBarArea message={message} lift={lift} />
+        <SnackBarArea controller={controller} message={message} lift={lift} />
       </View>
     </SnackBarContext>
   );
@@ -111,7 +129,15 @@ export function SnackBarHost({ children }: SnackBarHostProps) {
  * Where snack bars show. The area is there even while empty: a screen reader announces what
  * appears in a live region it already knows, so each message is read out as it comes.
  */
-function SnackBarArea({ message, lift }: { message: SnackBarMessage | null; lift: number }) {
+function SnackBarArea({
+  controller,
+  message,
+  lift,
+}: {
+  controller: SnackBarController;
+  message: SnackBarMessage | null;
+  lift: number;
+}) {
   const safeArea = useSafeAreaInsets();
   return (
     <View
@@ -122,12 +148,26 @@ function SnackBarArea({ message, lift }: { message: SnackBarMessage | null; lift
       aria-live="polite"
       style={{ position: 'absolute', left: 0, right: 0, bottom: safeArea.bottom + lift }}
     >
-      {message !== null && <SnackBar key={message.id} text={message.text} />}
+      {message !== null && (
+        <SnackBar
+          key={message.id}
+          text={message.text}
+          action={
+            message.action && {
+              label: message.action.label,
+              onPressed: () => {
+                message.action?.onPressed();
+                controller.hide();
+              },
+            }
+          }
+        />
+      )}
     </View>
   );
 }
 
-function SnackBar({ text }: { text: string }) {
+function SnackBar({ text, action }: { text: string; action?: SnackBarAction }) {
   const palette = adminThemeOf();
   const settings = appThemeOf().snackBarTheme;
   return (
@@ -142,9 +182,13 @@ function SnackBar({ text }: { text: string }) {
         backgroundColor: cssColor(palette.surface),
         borderRadius: settings.radius,
         ...borderStyle(borderAll(palette.borderStrong)),
+        flexDirection: 'row',
+        alignItems: 'center',
+        gap: 8,
       }}
     >
-      <Text style={textStylesFor(palette).bodyStyle}>{text}</Text>
+      <Text style={[textStylesFor(palette).bodyStyle, { flex: 1 }]}>{text}</Text>
+      {action && <CustomTextButton text={action.label} onPressed={action.onPressed} />}
     </View>
   );
 }

@@ -7,7 +7,7 @@ import { type Reply, setUpHttpTestServer, unreachableBaseUrl } from '../../testi
 import { signIn } from '../../testing/session';
 import { ApiClient, ApiException } from './api_client';
 import { AuthSessionService } from './auth_session_service';
-import { errorText } from './errors';
+import { errorText, isTransportFailure } from './errors';
 
 const server = setUpHttpTestServer();
 
@@ -489,6 +489,34 @@ describe('logout', () => {
   });
 });
 
+describe('a back end that cannot be reached', () => {
+  it.each<Call>([
+    ['getMe', (c) => c.getMe()],
+    ['sendFirebaseToken', (c) => c.sendFirebaseToken('push-1')],
+    ['getCustomers', (c) => c.getCustomers()],
+    ['login', (c) => c.login('a', 'b')],
+  ])("%s fails with the platform's error, unchanged and marked as such", async (_, call) => {
+    setApiBaseUrlForTesting(await unreachableBaseUrl());
+    signIn(SESSION);
+
+    const error = await failure(call(new ApiClient()));
+
+    expect(errorText(error)).toBe('TypeError: fetch failed');
+    expect(isTransportFailure(error)).toBe(true);
+    expect(fakeSecureStore().snapshot()).toEqual(SESSION);
+  });
+
+  it.each<[string, Reply]>([
+    ['a body that is not JSON', { body: 'not json' }],
+    ['a refusal', { status: 403, json: { detail: 'No.' } }],
+  ])('is not what an answer with %s fails with', async (_, reply) => {
+    signIn(SESSION);
+    server.on('GET', '/api/auth/me/', reply);
+
+    expect(isTransportFailure(await failure(new ApiClient().getMe()))).toBe(false);
+  });
+});
+
 describe('time limit', () => {
   it.each<[string, (c: ApiClient) => Promise<unknown>]>([
     ['get', (c) => c.get(url('/x/'))],
@@ -509,6 +537,8 @@ describe('time limit', () => {
 
     expect(error).toBe(timeout);
     expect(errorText(error)).toBe('TimeoutException: No response within 30 seconds');
+    // It says what happened in its own words.
+    expect(isTransportFailure(error)).toBe(false);
     expect(sent.map((r) => r.timeoutMs)).toEqual([30_000]);
     expect(fakeSecureStore().snapshot()).toEqual(SESSION);
   });

@@ -25,10 +25,12 @@ import {
   RedirectRefusedException,
   ResponseTooLargeException,
   send,
+  TimeoutException,
   type HttpRequest,
   type HttpResponse,
 } from '../../platform/http';
 import { AuthSessionService, decodeJsonObject } from './auth_session_service';
+import { markTransportFailure } from './errors';
 
 export { decodeJsonObject };
 
@@ -138,6 +140,7 @@ export class ApiClient {
       if (error instanceof ResponseTooLargeException || error instanceof RedirectRefusedException) {
         throw new ApiException(error.statusCode, error.message);
       }
+      if (!(error instanceof TimeoutException)) markTransportFailure(error);
       throw error;
     }
     return this.handleResponse(response);
@@ -176,14 +179,15 @@ export class ApiClient {
 
   /**
    * The status rule of the admin data and notification endpoints (after the 401 rule): a 2xx
-   * answer is theirs to read, and so is a 404, which back ends give past the end of a list
-   * ("Invalid page.") and for an alert that is gone. Any other status is a refusal or a failure
-   * and throws `ApiException` with the body's text or "Request failed (<status>)", so that it is
-   * never read as empty data.
+   * answer is theirs to read. A 404 is read too where it means something (`notFoundIsData`): past
+   * the end of the projects list ("Invalid page.") and an alert that is gone. Any other status is a
+   * refusal or a failure and throws `ApiException` with the body's text or "Request failed
+   * (<status>)", so that it is never read as empty data: a back end without an endpoint does not
+   * show zero counts or an empty list.
    */
-  checkDataResponse(response: ApiResponse): ApiResponse {
+  checkDataResponse(response: ApiResponse, { notFoundIsData = false } = {}): ApiResponse {
     const status = response.statusCode;
-    if ((status >= 200 && status < 300) || status === 404) return response;
+    if ((status >= 200 && status < 300) || (notFoundIsData && status === 404)) return response;
     throw this.errorFor(response, `Request failed (${status})`);
   }
 
@@ -240,7 +244,11 @@ export class ApiClient {
   /** One page of 20 projects; `page` counts from 1. The caller asks for `page + 1` itself. */
   async getProjects(page: bigint | number): Promise<PaginatedResponse<AdminProject>> {
     const query = `?page=${decimal(page)}&page_size=${PROJECTS_PAGE_SIZE}`;
-    const body = expectObject(await this.getJson(`/admin/projects/${query}`), 'PaginatedResponse');
+    // A 404 past the end reads as a last page.
+    const body = expectObject(
+      await this.getJson(`/admin/projects/${query}`, { notFoundIsData: true }),
+      'PaginatedResponse',
+    );
     return PaginatedResponse.fromJson(body, AdminProject.fromJson);
   }
 
@@ -281,22 +289,30 @@ export class ApiClient {
     );
   }
 
-  /** A 2xx or 404 answer counts as done; its body is not read. */
+  /** A 2xx or 404 (the alert is gone) answer counts as done; its body is not read. */
   async markNotificationRead(id: bigint): Promise<void> {
-    this.checkDataResponse(await this.post(apiUrl(`/admin/notifications/${decimal(id)}/read/`), '{}'));
+    this.checkDataResponse(await this.post(apiUrl(`/admin/notifications/${decimal(id)}/read/`), '{}'), {
+      notFoundIsData: true,
+    });
   }
 
   /** A 2xx or 404 answer counts as done; its body is not read. */
   async markAllNotificationsRead(): Promise<void> {
-    this.checkDataResponse(await this.post(apiUrl('/admin/notifications/read-all/'), '{}'));
+    this.checkDataResponse(await this.post(apiUrl('/admin/notifications/read-all/'), '{}'), {
+      notFoundIsData: true,
+    });
   }
 
   /** GETs a path under "/api" and decodes the body of an answer that `checkDataResponse` lets through. */
-  private async getJson(path: string): Promise<JsonValue> {
-    return decodeJson(this.checkDataResponse(await this.get(apiUrl(path))).body);
+  private async getJson(path: string, options?: { notFoundIsData?: boolean }): Promise<JsonValue> {
+    return decodeJson(this.checkDataResponse(await this.get(apiUrl(path)), options).body);
   }
 }
 
+/**
+ * One request through the HTTP client. Whatever it throws for want of an answer passes on
+ * unchanged, marked as a failure to reach the back end unless it is the time-out.
+ */
 // An integer in decimal for a path or query. A number must be whole: 1.5 or NaN would otherwise
 // reach the back end as "1.5" / "NaN", and 1e21 as "1e+21".
 function decimal(value: bigint | number): string {

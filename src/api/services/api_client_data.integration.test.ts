@@ -124,7 +124,8 @@ describe('admin data', () => {
 
     expect(error).toBeInstanceOf(ApiException);
     expect(error).toMatchObject({ statusCode: 401 });
-    expect(fakeSecureStore().snapshot()).toEqual({});
+    // The sign-in before the test left its user name for the sign-in form.
+    expect(fakeSecureStore().snapshot()).toEqual({ last_username: server.accounts.staff.username });
   });
 });
 

@@ -150,13 +150,18 @@ describe('statuses', () => {
   ];
   // How a status is taken: its body read as data, or a refusal with this text.
   const REFUSED = 'You do not have permission to perform this action.';
-  const STATUSES: [number, Reply, 'read' | { refusal: string }][] = [
+  // `readBy`: the operations that read this status as data instead.
+  const STATUSES: [number, Reply, 'read' | { refusal: string; readBy?: string[] }][] = [
     [200, jsonText('{"detail":"Not data."}', 200), 'read'],
     // No body: the reads fail on it as on any text that is not JSON; the marks do not read it.
     [204, { status: 204 }, 'read'],
     [403, jsonText(`{"detail":"${REFUSED}"}`, 403), { refusal: REFUSED }],
-    // Past the end of a list, or an alert that is gone.
-    [404, jsonText('{"detail":"Invalid page."}', 404), 'read'],
+    // Past the end of the projects, or an alert that is gone; elsewhere an endpoint that is missing.
+    [
+      404,
+      jsonText('{"detail":"Not found."}', 404),
+      { refusal: 'Not found.', readBy: ['getProjects', 'markNotificationRead', 'markAllNotificationsRead'] },
+    ],
     [
       500,
       jsonText('{"detail":null,"message":"Database unavailable"}', 500),
@@ -168,7 +173,8 @@ describe('statuses', () => {
   const CASES = STATUSES.flatMap(([status, reply, taken]) =>
     EMPTY.map(([name, call, empty]) => {
       let expected: Expected;
-      if (typeof taken === 'object') expected = { ApiException: taken.refusal };
+      if (typeof taken === 'object' && !taken.readBy?.includes(name))
+        expected = { ApiException: taken.refusal };
       else if (name.startsWith('mark')) expected = { resolves: undefined };
       else if (status === 204) expected = { FormatException: true };
       else expected = { resolves: empty };

@@ -68,8 +68,17 @@ describe('validateSession', () => {
     expect(request.method).toBe('GET');
     expect(request.headers.authorization).toBe('Token tok-123');
     expect(request.headers['content-type']).toBe('application/json');
-    expect(store.snapshot()).toEqual({ auth_token: 'tok-123', username: 'ada', is_staff: 'true' });
-    expect(store.calls.filter((c) => c.startsWith('write'))).toEqual(['write username', 'write is_staff']);
+    expect(store.snapshot()).toEqual({
+      auth_token: 'tok-123',
+      username: 'ada',
+      is_staff: 'true',
+      last_username: 'ada',
+    });
+    expect(store.calls.filter((c) => c.startsWith('write'))).toEqual([
+      'write username',
+      'write is_staff',
+      'write last_username',
+    ]);
     expect(log.lines).toEqual([]);
   });
 
@@ -260,28 +269,68 @@ describe('saveLoginResponse', () => {
     [
       'a staff answer',
       '{"token":"t1","username":"ada","is_staff":true,"extra":1}',
-      { auth_token: 't1', username: 'ada', is_staff: 'true' },
+      { auth_token: 't1', username: 'ada', is_staff: 'true', last_username: 'ada' },
     ],
     [
       'no user name',
       '{"token":"t1","is_staff":false}',
-      { auth_token: 't1', username: '', is_staff: 'false' },
+      { auth_token: 't1', username: '', is_staff: 'false', last_username: '' },
     ],
     [
       'is_staff as text',
       '{"token":"t1","username":"ada","is_staff":"true"}',
-      { auth_token: 't1', username: 'ada', is_staff: 'false' },
+      { auth_token: 't1', username: 'ada', is_staff: 'false', last_username: 'ada' },
     ],
     [
       'numbers',
       '{"token":12345678901234567890,"username":7}',
-      { auth_token: '12345678901234567890', username: '7', is_staff: 'false' },
+      { auth_token: '12345678901234567890', username: '7', is_staff: 'false', last_username: '7' },
     ],
   ])('stores %s', async (_, json, stored) => {
     await new AuthSessionService().saveLoginResponse(object(json));
 
     expect(fakeSecureStore().snapshot()).toEqual(stored);
-    expect(fakeSecureStore().calls).toEqual(['write auth_token', 'write username', 'write is_staff']);
+    expect(fakeSecureStore().calls).toEqual([
+      'write auth_token',
+      'write username',
+      'write is_staff',
+      'read last_username',
+      'write last_username',
+    ]);
+  });
+
+  it.each<[string, () => void, Record<string, string>]>([
+    [
+      'is already the last one',
+      () => fakeSecureStore().entries.set('last_username', 'ada'),
+      { last_username: 'ada' },
+    ],
+    ['cannot be kept', () => fakeSecureStore().failOn('write', { key: 'last_username' }), {}],
+  ])('stores the session when its user name %s', async (_, arrange, kept) => {
+    arrange();
+
+    await new AuthSessionService().saveLoginResponse(
+      object('{"token":"t1","username":"ada","is_staff":true}'),
+    );
+
+    expect(fakeSecureStore().snapshot()).toEqual({
+      auth_token: 't1',
+      username: 'ada',
+      is_staff: 'true',
+      ...kept,
+    });
+    expect(fakeSecureStore().calls.filter((c) => c === 'write last_username')).toHaveLength(
+      Object.keys(kept).length === 0 ? 1 : 0,
+    );
+  });
+
+  it('leaves the user name for the sign-in form when the session is cleared', async () => {
+    const session = new AuthSessionService();
+    await session.saveLoginResponse(object('{"token":"t1","username":"ada","is_staff":true}'));
+    await session.clearSession();
+
+    expect(fakeSecureStore().snapshot()).toEqual({ last_username: 'ada' });
+    expect(await session.lastUsername()).toBe('ada');
   });
 
   it.each(['{"username":"ada","is_staff":true}', '{"token":null}', '{"token":""}'])(

@@ -8,6 +8,12 @@ import { meResponse, meUrl, SESSION_VALIDATION_TIMEOUT_MS, TOKEN_KEY } from './s
 export { SESSION_VALIDATION_TIMEOUT_MS, TOKEN_KEY };
 export const USERNAME_KEY = 'username';
 export const IS_STAFF_KEY = 'is_staff';
+/**
+ * The user name of the session last stored on this device, for the sign-in form to offer once that
+ * session has ended. It is not part of the session: nothing signs in with it, and clearing the
+ * session leaves it.
+ */
+export const LAST_USERNAME_KEY = 'last_username';
 
 /**
  * The stored session: token, user name and staff flag in the encrypted store. Every instance works
@@ -48,8 +54,10 @@ export class AuthSessionService {
       const me = decodeJsonObject(response.body);
       if (me.get('is_staff') === true) {
         const store = secureStore();
-        await store.write(USERNAME_KEY, textOrEmpty(me.get('username')));
+        const username = textOrEmpty(me.get('username'));
+        await store.write(USERNAME_KEY, username);
         await store.write(IS_STAFF_KEY, 'true');
+        await keepLastUsername(username);
         return true;
       }
       await this.clearSession();
@@ -65,9 +73,16 @@ export class AuthSessionService {
     const token = textOrEmpty(response.get('token'));
     if (token === '') throw new StateError('Login response missing token');
     const store = secureStore();
+    const username = textOrEmpty(response.get('username'));
     await store.write(TOKEN_KEY, token);
-    await store.write(USERNAME_KEY, textOrEmpty(response.get('username')));
+    await store.write(USERNAME_KEY, username);
     await store.write(IS_STAFF_KEY, response.get('is_staff') === true ? 'true' : 'false');
+    await keepLastUsername(username);
+  }
+
+  /** The user name of the session last stored here (see `LAST_USERNAME_KEY`), or null. */
+  lastUsername(): Promise<string | null> {
+    return secureStore().read(LAST_USERNAME_KEY);
   }
 
   /**
@@ -84,6 +99,16 @@ export class AuthSessionService {
       debugLog('Secure storage clear failed, deleting all: ' + errorText(error));
       await store.deleteAll();
     }
+  }
+}
+
+/** Keeps `username` as the last one, unless it is so already; a store that refuses only loses the convenience. */
+async function keepLastUsername(username: string): Promise<void> {
+  const store = secureStore();
+  try {
+    if ((await store.read(LAST_USERNAME_KEY)) !== username) await store.write(LAST_USERNAME_KEY, username);
+  } catch {
+    // The session itself is stored; the sign-in form just starts empty next time.
   }
 }
 

@@ -19,6 +19,10 @@ export class BillingPageState extends DataScreenState {
     void this.loadBilling();
   }
 
+  retry(): Promise<void> {
+    return this.loadBilling();
+  }
+
   /** Replaces the snapshots with the back end's list; settles when the load has ended, never rejects. */
   loadBilling(): Promise<void> {
     return this.load(
@@ -172,6 +176,7 @@ export function BillingPage({ pageKey }: { pageKey?: RefObject<BillingPageState 
       <DataStateView
         isLoading={state.isLoading}
         error={state.error}
+        failure={state.failure}
         isEmpty={state.snapshots.length === 0}
         loadingText="Loading billing..."
         empty={BILLING_EMPTY}

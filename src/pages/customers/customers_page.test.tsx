@@ -114,6 +114,7 @@ describe('loading and display order', () => {
     expect(await screen.findByText('Invalid token.')).toBeOnTheScreen();
     expect(fakeSecureStore().entries.has('auth_token')).toBe(false);
     expect(screen.getByRole('button', { name: 'Retry' })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Sign in again' })).toBeOnTheScreen();
   });
 });
 

@@ -23,6 +23,10 @@ export class CustomersPageState extends DataScreenState {
     void this.loadCustomers();
   }
 
+  retry(): Promise<void> {
+    return this.loadCustomers();
+  }
+
   /** Replaces the list with the back end's; settles when the load has ended, never rejects. */
   loadCustomers(): Promise<void> {
     return this.load(
@@ -47,6 +51,7 @@ export function CustomersPage({ pageKey }: { pageKey?: RefObject<CustomersPageSt
       <DataStateView
         isLoading={state.isLoading}
         error={state.error}
+        failure={state.failure}
         isEmpty={state.customers.length === 0}
         loadingText="Loading customers..."
         empty={CUSTOMERS_EMPTY}

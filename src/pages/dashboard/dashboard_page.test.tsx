@@ -2,8 +2,16 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { createRef } from 'react';
 import { RefreshControl } from 'react-native';
 
+import { setApiBaseUrlForTesting } from '../../config';
+import { fakeConnectivity } from '../../platform/testing/fake_connectivity';
 import { fakeSecureStore } from '../../platform/testing/fake_secure_store';
-import { heldBack, type Reply, type Route, setUpHttpTestServer } from '../../testing/http_test_server';
+import {
+  heldBack,
+  type Reply,
+  type Route,
+  setUpHttpTestServer,
+  unreachableBaseUrl,
+} from '../../testing/http_test_server';
 import { render } from '../../testing/render';
 import { signIn } from '../../testing/session';
 import { DashboardPage, DashboardPageState } from './dashboard_page';
@@ -123,6 +131,8 @@ describe('DashboardPage', () => {
     const { key } = renderDashboard();
     expect(await screen.findByRole('alert')).toHaveTextContent(message);
     expect(screen.getByRole('button', { name: 'Retry' })).toBeTruthy();
+    // The way back to sign-in where the session has ended.
+    expect(screen.queryByRole('button', { name: 'Sign in again' }) === null).toBe(sessionKept);
     expect(tiles()).toEqual([]);
     expect(screen.queryByText('Overview')).toBeNull();
     // Nothing of the answers that did arrive is kept.
@@ -146,6 +156,22 @@ describe('DashboardPage', () => {
 
     projects.release();
     expect(await screen.findByRole('alert')).toHaveTextContent('Invalid token.');
+  });
+
+  it('says when the back end cannot be reached, and loads again by itself once the connection is back', async () => {
+    setApiBaseUrlForTesting(await unreachableBaseUrl());
+    answerWith();
+    renderDashboard();
+    expect(await screen.findByRole('alert')).toHaveTextContent(
+      "Can't reach the server.\nTypeError: fetch failed",
+      { normalizer: (text: string) => text },
+    );
+
+    setApiBaseUrlForTesting(server.baseUrl);
+    act(() => fakeConnectivity().restore());
+    expect(await screen.findByText('Overview')).toBeTruthy();
+    expect(tiles()).toHaveLength(6);
+    expect(server.requests).toHaveLength(3);
   });
 
   it('reloads from the error view with Retry and with a pull', async () => {

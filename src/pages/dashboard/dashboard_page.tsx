@@ -5,7 +5,8 @@ import { ApiClient } from '../../api/services/api_client';
 import type { CustomerStats, ProjectStats } from '../../models/admin_models';
 import { adminThemeOf } from '../../theme/admin_theme_extension';
 import { textStylesFor } from '../../theme/text_styles';
-import { AdminRefreshControl, AdminStatCard, ErrorStateWidget, LoadingWidget } from '../../widgets';
+import { AdminRefreshControl, AdminStatCard, LoadingWidget } from '../../widgets';
+import { FailureView } from '../data_state_view';
 import { DataScreenState, useScreenState } from '../screen_state';
 
 /** One tile of the dashboard grid. */
@@ -51,6 +52,10 @@ export class DashboardPageState extends DataScreenState {
 
   override initState(): void {
     void this.loadData();
+  }
+
+  retry(): Promise<void> {
+    return this.loadData();
   }
 
   /** The three counts together: all of them, or none and the first failure's text. Never rejects. */
@@ -163,7 +168,7 @@ export function DashboardPage({ pageKey }: { pageKey?: RefObject<DashboardPageSt
       </>
     );
   } else if (state.error !== undefined) {
-    body = <ErrorStateWidget message={state.error} onRetry={() => void state.loadData()} />;
+    body = <FailureView error={state.error} failure={state.failure} onRetry={() => void state.loadData()} />;
   } else {
     body = (
       <>

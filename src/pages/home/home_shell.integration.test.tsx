@@ -45,7 +45,7 @@ describe('HomeShell in the app', () => {
     expect(poll.notifications.length).toBeGreaterThan(0);
   });
 
-  it('shows a 401 met by the dashboard in place: the session is cleared, no screen moves', async () => {
+  it('shows a 401 met by the dashboard in place (the session cleared, no screen moved), with a way to sign-in', async () => {
     await server.addFault({
       path: '/api/admin/customers/stats/',
       status: 401,
@@ -59,6 +59,16 @@ describe('HomeShell in the app', () => {
     expect(screen.getByRole('header', { name: 'Dashboard' })).toBeTruthy();
     expect(screen.getByRole('tab', { name: 'Dashboard' })).toBeTruthy();
     expect(navigatorKey.getRootState()?.routes.map((route) => route.name)).toEqual(['AppStartupPage']);
+
+    // Its way out: the sign-in screen alone, offering the user name of the session that ended.
+    fireEvent.press(screen.getByRole('button', { name: 'Sign in again' }));
+
+    expect(await screen.findByText('Staff portal')).toBeTruthy();
+    expect(navigatorKey.getRootState()?.routes.map((route) => route.name)).toEqual(['LoginPage']);
+    await waitFor(() =>
+      expect(screen.getByLabelText('Username').props.value).toBe(server.accounts.staff.username),
+    );
+    expect(screen.queryByRole('tab', { name: 'Dashboard' })).toBeNull();
   });
 });
 

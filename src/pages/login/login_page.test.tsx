@@ -8,6 +8,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { createRef, type RefObject } from 'react';
 import { Dimensions, StyleSheet, Text } from 'react-native';
 
+import { AuthSessionService } from '../../api/services/auth_session_service';
 import { setApiBaseUrlForTesting } from '../../config';
 import type { RootStackParamList } from '../../navigation';
 import { fakePushMessaging } from '../../platform/testing/fake_push_messaging';
@@ -123,6 +124,40 @@ describe('the form', () => {
   });
 });
 
+describe('the user name of the session that ended', () => {
+  it('is in the user-name field when the screen opens, and the password is not', async () => {
+    fakeSecureStore().entries.set('last_username', 'ada');
+    renderLogin();
+    await act(async () => {});
+    expect(usernameInput().props.value).toBe('ada');
+    expect(passwordInput().props.value).toBe('');
+  });
+
+  it.each<[string, () => void]>([
+    ['none was kept', () => {}],
+    ['it is empty', () => fakeSecureStore().entries.set('last_username', '')],
+    ['the store cannot read it', () => fakeSecureStore().failOn('read', { key: 'last_username' })],
+  ])('leaves the field empty when %s', async (_, arrange) => {
+    arrange();
+    renderLogin();
+    await act(async () => {});
+    expect(usernameInput().props.value).toBe('');
+  });
+
+  it('does not replace what was typed before it was read', async () => {
+    fakeSecureStore().entries.set('last_username', 'ada');
+    let answer: (name: string) => void = () => {};
+    const read = jest
+      .spyOn(AuthSessionService.prototype, 'lastUsername')
+      .mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
+    renderLogin();
+    fireEvent.changeText(usernameInput(), 'bo');
+    await act(async () => answer('ada'));
+    expect(usernameInput().props.value).toBe('bo');
+    read.mockRestore();
+  });
+});
+
 describe('signing in', () => {
   it('sends the trimmed user name and the password as typed, stores the session, subscribes and replaces the route', async () => {
     pushReady();
@@ -147,6 +182,7 @@ describe('signing in', () => {
       auth_token: SESSION_TOKEN,
       username: 'alice',
       is_staff: 'true',
+      last_username: 'alice',
     });
 
     // Sign-in is gone from the stack: back has nowhere to go.
@@ -171,7 +207,7 @@ describe('signing in', () => {
       'the push service was never initialised',
       () => {},
       "Logged in, but push setup failed: Error: No Firebase App '[DEFAULT]' has been created",
-      { auth_token: SESSION_TOKEN, username: 'alice', is_staff: 'true' },
+      { auth_token: SESSION_TOKEN, username: 'alice', is_staff: 'true', last_username: 'alice' },
     ],
     [
       'the permission request fails',
@@ -180,7 +216,7 @@ describe('signing in', () => {
         fakePushMessaging().fail('requestPermission', new Error('permission denied'));
       },
       'Logged in, but push setup failed: Error: permission denied',
-      { auth_token: SESSION_TOKEN, username: 'alice', is_staff: 'true' },
+      { auth_token: SESSION_TOKEN, username: 'alice', is_staff: 'true', last_username: 'alice' },
     ],
     [
       'the subscription is answered 401',
@@ -189,7 +225,7 @@ describe('signing in', () => {
         server.on('POST', SUBSCRIBE, { status: 401, json: { detail: 'Token revoked' } });
       },
       'Logged in, but push setup failed: Token revoked',
-      {},
+      { last_username: 'alice' },
     ],
   ])('opens the home shell even when %s', async (_case, arrange, message, stored) => {
     server.on('POST', LOGIN, { json: STAFF_ANSWER });
@@ -262,12 +298,15 @@ describe('a refused sign-in', () => {
     },
   );
 
-  it('shows a back end that cannot be reached', async () => {
+  it("says in plain words that the back end cannot be reached, over the platform's text", async () => {
     setApiBaseUrlForTesting(await unreachableBaseUrl());
     renderLogin();
     typeCredentials('alice', PASSWORD);
     pressSignIn();
-    expect(await screen.findByTestId('snack-bar')).toHaveTextContent(/^An error occurred: TypeError: /);
+    expect(await screen.findByTestId('snack-bar')).toHaveTextContent(
+      "Can't reach the server.\nTypeError: fetch failed",
+      { normalizer: (text: string) => text },
+    );
     expect(await screen.findByRole('button', { name: 'Sign in' })).toBeTruthy();
   });
 });

@@ -1,5 +1,5 @@
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { type RefObject, useCallback, useRef } from 'react';
+import { type RefObject, useCallback, useEffect, useRef } from 'react';
 import {
   KeyboardAvoidingView,
   ScrollView,
@@ -55,12 +55,37 @@ export class LoginPageState extends ScreenState {
   // Its own service, not the client's: storing and clearing act on the same stored session anyway.
   readonly authSession = new AuthSessionService();
   isLoading = false;
+  /** The user-name field was filled in with the user name of the session last stored here. */
+  usernameOffered = false;
 
   constructor(
     private readonly navigation: LoginNavigation,
     private readonly snackBar: SnackBarMessenger,
   ) {
     super();
+  }
+
+  override initState(): void {
+    void this.offerLastUsername();
+  }
+
+  /**
+   * Fills in the user name of the session last stored on this device (the one that has just
+   * ended, most often), unless something has been typed meanwhile. A store that cannot read it
+   * leaves the field empty.
+   */
+  async offerLastUsername(): Promise<void> {
+    let username: string | null;
+    try {
+      username = await this.authSession.lastUsername();
+    } catch {
+      return;
+    }
+    if (!this.isShown || !username || this.usernameController.text !== '') return;
+    this.setState(() => {
+      this.usernameController.text = username;
+      this.usernameOffered = true;
+    });
   }
 
   /** The sign-in attempt behind "Sign in" and the password field's submit key. */
@@ -127,8 +152,13 @@ export function LoginPage({ pageKey }: { pageKey?: RefObject<LoginPageState | nu
   const text = textStylesFor(palette);
   const insets = useSafeAreaInsets();
   const { width: screenWidth } = useWindowDimensions();
+  const usernameField = useRef<TextInput>(null);
   const passwordField = useRef<TextInput>(null);
   const form = useRef<SubmitFormHandle>(null);
+  // With the user name filled in, what is left to type is the password: the focus goes on there.
+  useEffect(() => {
+    if (state.usernameOffered && usernameField.current?.isFocused()) passwordField.current?.focus();
+  }, [state.usernameOffered]);
 
   const formWidth = Math.max(0, Math.min(screenWidth - 2 * SIDE_PADDING, FORM_MAX_WIDTH));
   const buttonWidth = Math.min(screenWidth * 0.85, formWidth);
@@ -176,6 +206,7 @@ export function LoginPage({ pageKey }: { pageKey?: RefObject<LoginPageState | nu
               <Form controller={state.formKey}>
                 <CustomTextField
                   testID="login.username"
+                  ref={usernameField}
                   controller={state.usernameController}
                   label="Username"
                   hint="admin"

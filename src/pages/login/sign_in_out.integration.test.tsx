@@ -5,7 +5,7 @@ import {
   type NavigationContainerRefWithCurrent,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { ApiClient } from '../../api/services/api_client';
 import type { RootStackParamList } from '../../navigation';
@@ -69,13 +69,21 @@ it('signs the staff account in, shows its profile, and signs it out for good', a
   expect(routeNames(navigation)).toEqual(['HomeShell']);
   const token = fakeSecureStore().entries.get('auth_token');
   expect(token).toBeTruthy();
-  expect(fakeSecureStore().snapshot()).toEqual({ auth_token: token, username, is_staff: 'true' });
+  expect(fakeSecureStore().snapshot()).toEqual({
+    auth_token: token,
+    username,
+    is_staff: 'true',
+    last_username: username,
+  });
 
   fireEvent.press(screen.getByRole('button', { name: 'Sign out' }));
   expect(await screen.findByText('Staff portal')).toBeTruthy();
   expect(routeNames(navigation)).toEqual(['LoginPage']);
   expect(navigation.canGoBack()).toBe(false);
-  expect(fakeSecureStore().snapshot()).toEqual({});
+  // The session is gone; its user name stays for the form, which offers it.
+  expect(fakeSecureStore().snapshot()).toEqual({ last_username: username });
+  await waitFor(() => expect(screen.getByLabelText('Username').props.value).toBe(username));
+  expect(screen.getByLabelText('Password').props.value).toBe('');
 
   // The back end has dropped the token: it no longer opens the account.
   fakeSecureStore().entries.set('auth_token', token!);

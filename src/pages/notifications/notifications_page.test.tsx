@@ -236,6 +236,7 @@ describe('NotificationsPage loads', () => {
     server.on('GET', POLL, { status: 401, json: { detail: 'Invalid token.' } });
     await act(() => key.current!.loadNotifications());
     expect(screen.getByText('Invalid token.')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Sign in again' })).toBeTruthy();
     expect(fakeSecureStore().entries.has('auth_token')).toBe(false);
     // A failed poll asks for no page.
     expect(requests().slice(-1)).toEqual([`GET ${POLL}?since=0`]);
@@ -330,12 +331,17 @@ describe('marking read', () => {
 
   // Tapped twice: a refused mark leaves the row unread, so the second tap sends it again (unless
   // the first one's 401 took the token with it).
-  it.each<[string, Reply | 'closed', number]>([
-    ['is refused with 401', { status: 401, json: { detail: 'Invalid token.' } }, 1],
-    ['is refused with 403', { status: 403, json: { detail: 'You do not have permission.' } }, 2],
-    ['fails with 500', { status: 500, json: { detail: 'Server Error' } }, 2],
-    ['cannot reach the back end', 'closed', 0],
-  ])('drops a mark that %s silently: no message, no reload, the dot stays', async (_, reply, sent) => {
+  it.each<[string, Reply | 'closed', number, string]>([
+    ['is refused with 401', { status: 401, json: { detail: 'Invalid token.' } }, 1, 'Invalid token.'],
+    [
+      'is refused with 403',
+      { status: 403, json: { detail: 'You do not have permission.' } },
+      2,
+      'You do not have permission.',
+    ],
+    ['fails with 500', { status: 500, json: { detail: 'Server Error' } }, 2, 'Server Error'],
+    ['cannot reach the back end', 'closed', 0, "Can't reach the server.\nTypeError: fetch failed"],
+  ])('tells of a mark that %s: no reload, the dot stays', async (_, reply, sent, text) => {
     const { key } = await listed([alert(7)], 1);
     const show = jest.spyOn(SnackBarController.prototype, 'show');
     if (reply === 'closed') setApiBaseUrlForTesting(await unreachableBaseUrl());
@@ -346,7 +352,14 @@ describe('marking read', () => {
     await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
 
     expect(requests()).toEqual(Array(sent).fill(`POST ${LIST}7/read/`));
-    expect(show).not.toHaveBeenCalled();
+    // Each tap is told (after a 401 the second one finds no token).
+    expect(show.mock.calls.map(([shown]) => shown)).toEqual([
+      `Failed to mark read: ${text}`,
+      sent === 1 ? 'Failed to mark read: Not authenticated' : `Failed to mark read: ${text}`,
+    ]);
+    // The way back to sign-in where the session has ended, and only there.
+    const signInAgain = screen.queryByRole('button', { name: 'Sign in again' });
+    expect(signInAgain !== null).toBe(sent === 1);
     expect(rows()).toEqual(['•Alert 7']);
     expect(dotColor(7)).toBe(cssColor(defaultAdminTheme.accent));
     expect(key.current!.unreadCount).toBe(1n);
@@ -389,10 +402,9 @@ describe('marking read', () => {
 
     fireEvent.press(screen.getByRole('button', { name: 'Mark all read' }));
 
-    expect(await screen.findByText('Failed to mark all read: TypeError: fetch failed')).toBeTruthy();
-    expect(show).toHaveBeenCalledWith('Failed to mark all read: TypeError: fetch failed', {
-      durationMs: 4000,
-    });
+    const text = "Failed to mark all read: Can't reach the server.\nTypeError: fetch failed";
+    expect(await screen.findByText(text)).toBeTruthy();
+    expect(show).toHaveBeenCalledWith(text, { durationMs: 4000 });
     expect(rows()).toEqual(['•Alert 2', '•Alert 1']);
     expect(screen.getByText('2 unread')).toBeTruthy();
     expect(screen.queryByText('Loading notifications...')).toBeNull();
@@ -411,8 +423,9 @@ describe('marking read', () => {
 
     expect(await screen.findByText(`Failed to mark all read: ${text}`)).toBeTruthy();
     expect(requests()).toEqual([`POST ${LIST}read-all/`]);
-    // Only a 401 ends the session.
+    // Only a 401 ends the session, and offers the way back to sign-in.
     expect(fakeSecureStore().entries.has('auth_token')).toBe(status !== 401);
+    expect(screen.queryByRole('button', { name: 'Sign in again' }) !== null).toBe(status === 401);
     expect(rows()).toEqual(['•Alert 1']);
     expect(screen.getByText('1 unread')).toBeTruthy();
   });

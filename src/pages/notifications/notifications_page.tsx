@@ -2,8 +2,8 @@ import { type RefObject, useEffect, useRef } from 'react';
 import { Text, View } from 'react-native';
 
 import { ApiClient } from '../../api/services/api_client';
-import { errorText } from '../../api/services/errors';
 import type { AppNotification } from '../../models/admin_models';
+import { sessionExpiredRedirect } from '../../navigation';
 import { regainLostFocus } from '../../platform/lost_focus';
 import { adminThemeOf, cssColor, textStylesFor } from '../../theme';
 import {
@@ -15,7 +15,7 @@ import {
 } from '../../widgets';
 import { CardList, DataStateView } from '../data_state_view';
 import { DataScreenState, useScreenState } from '../screen_state';
-import { NOTIFICATIONS_EMPTY } from '../screen_texts';
+import { endsSession, failureText, NOTIFICATIONS_EMPTY, SIGN_IN_AGAIN } from '../screen_texts';
 
 /**
  * The alerts view's state. The list only grows: polled alerts that are not listed yet go on top, and
@@ -43,6 +43,10 @@ export class NotificationsPageState extends DataScreenState {
   /** Whether the row shows as read: loaded as read, marked read since, or reported read since. */
   showsAsRead(notification: AppNotification): boolean {
     return notification.isRead || this.readIds.has(notification.id);
+  }
+
+  retry(): Promise<void> {
+    return this.loadNotifications();
   }
 
   /** Polls from `lastId`, then fetches page 1, and merges; settles when the load has ended, never rejects. */
@@ -80,12 +84,13 @@ export class NotificationsPageState extends DataScreenState {
     );
   }
 
-  /** A row's tap: marks it read and reloads. A failed mark is dropped without a word. */
+  /** A row's tap: marks it read and reloads. A failed mark leaves the row unread and says so. */
   async markRead(notification: AppNotification): Promise<void> {
     if (this.showsAsRead(notification)) return;
     try {
       await this.apiClient.markNotificationRead(notification.id);
-    } catch {
+    } catch (error) {
+      this.tellFailedMark('Failed to mark read: ', error);
       return;
     }
     this.setState(() => this.readIds.add(notification.id));
@@ -99,12 +104,20 @@ export class NotificationsPageState extends DataScreenState {
     try {
       await this.apiClient.markAllNotificationsRead();
     } catch (error) {
-      if (this.isShown)
-        this.snackBar?.show(`Failed to mark all read: ${errorText(error)}`, { durationMs: 4000 });
+      this.tellFailedMark('Failed to mark all read: ', error);
       return;
     }
     this.setState(() => listed.forEach((id) => this.readIds.add(id)));
     await this.loadNotifications();
+  }
+
+  /** A snack bar for 4 s; where the mark met the end of the session, with the way back to sign-in. */
+  private tellFailedMark(prefix: string, error: unknown): void {
+    if (!this.isShown) return;
+    this.snackBar?.show(prefix + failureText(error), {
+      durationMs: 4000,
+      action: endsSession(error) ? { label: SIGN_IN_AGAIN, onPressed: sessionExpiredRedirect } : undefined,
+    });
   }
 }
 
@@ -202,6 +215,7 @@ export function NotificationsPage({ pageKey }: { pageKey?: RefObject<Notificatio
         <DataStateView
           isLoading={state.isLoading}
           error={state.error}
+          failure={state.failure}
           isEmpty={state.notifications.length === 0}
           loadingText="Loading notifications..."
           empty={NOTIFICATIONS_EMPTY}

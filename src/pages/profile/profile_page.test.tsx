@@ -130,6 +130,7 @@ describe('loading the profile', () => {
 
     fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
     expect(await screen.findByText('Not authenticated')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Sign in again' })).toBeTruthy();
     expect(paths()).toEqual([`GET ${ME}`]);
   });
 

@@ -13,13 +13,12 @@ import {
   AdminPanel,
   AdminStatusBadge,
   CustomButton,
-  ErrorStateWidget,
   hiddenFromAccessibility,
   LoadingWidget,
   type SnackBarMessenger,
   useSnackBar,
 } from '../../widgets';
-import { initialOf } from '../data_state_view';
+import { FailureView, initialOf } from '../data_state_view';
 import { DataScreenState, useScreenState } from '../screen_state';
 import { NotificationPermissionControl } from './notification_permission_control';
 
@@ -62,6 +61,10 @@ export class ProfilePageState extends DataScreenState {
 
   get initial(): string {
     return profileInitial(this.userName);
+  }
+
+  retry(): Promise<void> {
+    return this.loadProfile();
   }
 
   loadProfile(): Promise<void> {
@@ -122,7 +125,9 @@ export function ProfilePage({ pageKey }: { pageKey?: RefObject<ProfilePageState 
 
   if (state.isLoading) return <LoadingWidget message="Loading profile..." />;
   if (state.error !== undefined) {
-    return <ErrorStateWidget message={state.error} onRetry={() => void state.loadProfile()} />;
+    return (
+      <FailureView error={state.error} failure={state.failure} onRetry={() => void state.loadProfile()} />
+    );
   }
 
   const userName = state.userName;

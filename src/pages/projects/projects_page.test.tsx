@@ -342,6 +342,7 @@ describe('paging', () => {
     expect(await screen.findByText('Invalid token.')).toBeOnTheScreen();
     expect(fakeSecureStore().entries.has('auth_token')).toBe(false);
     expect(screen.getByRole('button', { name: 'Retry' })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Sign in again' })).toBeOnTheScreen();
   });
 });
 

@@ -2,20 +2,12 @@ import { memo, type RefObject, useCallback, useEffect, useMemo } from 'react';
 import { ActivityIndicator, type ListRenderItem, Text, View } from 'react-native';
 
 import { ApiClient } from '../../api/services/api_client';
-import { errorText } from '../../api/services/errors';
 import type { AdminProject } from '../../models/admin_models';
 import { adminThemeOf } from '../../theme/admin_theme_extension';
 import { cssColor } from '../../theme/color';
 import { textStylesFor } from '../../theme/text_styles';
-import {
-  AppIcon,
-  CustomTextButton,
-  EmptyStateWidget,
-  ErrorStateWidget,
-  GlassCard,
-  LoadingWidget,
-} from '../../widgets';
-import { CardList } from '../data_state_view';
+import { AppIcon, CustomTextButton, EmptyStateWidget, GlassCard, LoadingWidget } from '../../widgets';
+import { CardList, FailureView } from '../data_state_view';
 import { DataScreenState, useScreenState } from '../screen_state';
 import { PROJECTS_EMPTY } from '../screen_texts';
 import { ProjectDetailSheet } from './project_detail_sheet';
@@ -62,6 +54,11 @@ export class ProjectsPageState extends DataScreenState {
     return this.hasMore && this.emptyPagesInARow >= EMPTY_PAGES_LIMIT;
   }
 
+  /** Starts over from page 1. */
+  retry(): Promise<void> {
+    return this.loadProjects({ reset: true });
+  }
+
   /**
    * With `reset`, starts over from page 1; otherwise loads the next page, unless one is already
    * on its way or the last page has come. Settles when that load has ended; never rejects.
@@ -71,7 +68,7 @@ export class ProjectsPageState extends DataScreenState {
       this.generation++;
       this.setState(() => {
         this.isLoading = true;
-        this.error = undefined;
+        this.clearFailure();
         this.page = 1;
         this.hasMore = true;
         this.emptyPagesInARow = 0;
@@ -99,7 +96,7 @@ export class ProjectsPageState extends DataScreenState {
     } catch (error) {
       if (generation !== this.generation) return;
       this.setState(() => {
-        this.error = errorText(error);
+        this.fail(error);
         this.isLoading = false;
         this.isLoadingMore = false;
       });
@@ -148,6 +145,7 @@ export function ProjectsPage({ pageKey }: { pageKey?: RefObject<ProjectsPageStat
         stoppedAtEmptyPages={state.stoppedAtEmptyPages}
         isLoading={state.isLoading}
         error={state.error}
+        failure={state.failure}
       />
       <ProjectDetailSheet
         project={state.detailProject}
@@ -191,6 +189,7 @@ interface ProjectsBodyProps {
   stoppedAtEmptyPages: boolean;
   isLoading: boolean;
   error: string | undefined;
+  failure: unknown;
 }
 
 // Drawn from the fields it shows, so opening or closing the sheet leaves the list alone.
@@ -202,6 +201,7 @@ const ProjectsBody = memo(function ProjectsBody({
   stoppedAtEmptyPages,
   isLoading,
   error,
+  failure,
 }: ProjectsBodyProps) {
   const data = useMemo<readonly ListItem[]>(
     () => (hasMore && !stoppedAtEmptyPages ? [...projects, { trailing: true, page }] : projects),
@@ -219,7 +219,7 @@ const ProjectsBody = memo(function ProjectsBody({
   );
 
   if (isLoading) return <LoadingWidget message="Loading projects..." />;
-  if (error !== undefined) return <ErrorStateWidget message={error} onRetry={reload} />;
+  if (error !== undefined) return <FailureView error={error} failure={failure} onRetry={reload} />;
   if (projects.length === 0) {
     return (
       <EmptyStateWidget

@@ -19,6 +19,7 @@ export class FakeSecureStore implements SecureStore {
   /** Every call in order, as "read auth_token", "write username", "delete is_staff", "deleteAll". */
   readonly calls: string[] = [];
   private failures: Failure[] = [];
+  private readonly elsewhere = new Set<(key: string | null) => void>();
 
   constructor(initial?: Record<string, string>) {
     if (initial) for (const [key, value] of Object.entries(initial)) this.entries.set(key, value);
@@ -68,6 +69,22 @@ export class FakeSecureStore implements SecureStore {
   async deleteAll(): Promise<void> {
     this.record('deleteAll');
     this.entries.clear();
+  }
+
+  onChangeElsewhere(listener: (key: string | null) => void): () => void {
+    const entry = (key: string | null) => listener(key);
+    this.elsewhere.add(entry);
+    return () => this.elsewhere.delete(entry);
+  }
+
+  /**
+   * Another tab changes `key`: `value` is stored (null deletes it) without a recorded call, and
+   * whoever listens is told.
+   */
+  changeElsewhere(key: string, value: string | null): void {
+    if (value === null) this.entries.delete(key);
+    else this.entries.set(key, value);
+    for (const listener of [...this.elsewhere]) listener(key);
   }
 
   private record(operation: SecureStoreOperation, key?: string): void {

@@ -20,6 +20,10 @@ abstract class StandInState extends DataScreenState {
     calls.push(`${this.screenName} first load`);
   }
 
+  retry(): Promise<void> {
+    return this.reload('retry');
+  }
+
   protected reload(operation: string): Promise<void> {
     calls.push(`${this.screenName} ${operation}`);
     return Promise.resolve();
