@@ -228,17 +228,23 @@ function sameOrigin(a: string, b: string): boolean {
 
 /**
  * The body, read chunk by chunk so that an answer longer than the bound (or one without end)
- * stops there instead of filling memory.
+ * stops there instead of filling memory; read at once where its length is known to be within it.
  */
 async function readCapped(response: Response): Promise<Uint8Array> {
-  const declared = Number(response.headers.get('content-length') ?? '');
+  const lengthHeader = response.headers.get('content-length');
+  const declared = lengthHeader === null ? NaN : Number(lengthHeader);
   if (declared > MAX_RESPONSE_BYTES) {
     await response.body?.cancel().catch(() => {});
     throw new ResponseTooLargeException(response.status);
   }
-  const reader = response.body?.getReader();
+  // An uncompressed body is no longer than its declared length. Such a body is read at once: a
+  // browser's developer tools keep it, where one read as a stream they may lose. Only headers
+  // that are all visible tell: another origin's answer may hide its Content-Encoding.
+  const bounded =
+    Number.isInteger(declared) && response.type !== 'cors' && !response.headers.has('content-encoding');
+  const reader = bounded ? undefined : response.body?.getReader();
   if (reader === undefined) {
-    // A fetch without body streams (React Native's own) hands over the whole body at once.
+    // Also where fetch has no body streams (React Native's own): it hands over the whole body.
     const whole = new Uint8Array(await response.arrayBuffer());
     if (whole.byteLength > MAX_RESPONSE_BYTES) throw new ResponseTooLargeException(response.status);
     return whole;
