@@ -9,6 +9,7 @@
  */
 import { checkBackend, DEFAULT_MAX_PAGES } from './check_backend_run';
 import { renderJson, renderTable } from './check_backend_report';
+import { MIN_SECRET_LENGTH, oneLine } from './check_backend_text';
 
 export const USAGE = `Usage: npx tsx scripts/check_backend.ts BASE_URL --username NAME [options]
 
@@ -17,7 +18,10 @@ Signs in with the staff account NAME and checks every endpoint the console reads
 signs out at the end. The password comes from QUELM_CHECK_PASSWORD, or is asked for (not shown).
 
 Options:
-  --username NAME      the staff account to sign in with (required)
+  --username NAME      the staff account to sign in with (required); use one kept for checks
+  --non-staff-username NAME
+                       also check that every admin endpoint refuses NAME, an account without
+                       staff rights (password from QUELM_CHECK_NON_STAFF_PASSWORD, or asked for)
   --origin ORIGIN      also check the CORS answers for a browser build served from ORIGIN
   --json               print the report as JSON
   --max-pages N        follow the projects' pages for at most N pages (default ${DEFAULT_MAX_PAGES})
@@ -46,6 +50,7 @@ class UsageError extends Error {}
 interface Arguments {
   baseUrl: string;
   username: string;
+  nonStaffUsername?: string;
   origin?: string;
   json: boolean;
   maxPages: number;
@@ -66,24 +71,24 @@ export async function main(argv: readonly string[], io: CheckIo): Promise<number
     io.stdout.write(USAGE);
     return 0;
   }
-  let password: string | null;
+  let password: string;
+  let nonStaff: { username: string; password: string } | undefined;
   try {
-    password = await readPassword(args.username, io);
+    password = await readPassword(args.username, 'QUELM_CHECK_PASSWORD', io);
+    if (args.nonStaffUsername !== undefined) {
+      const name = args.nonStaffUsername;
+      nonStaff = { username: name, password: await readPassword(name, 'QUELM_CHECK_NON_STAFF_PASSWORD', io) };
+    }
   } catch (error) {
     if (!(error instanceof UsageError)) throw error;
-    io.stderr.write(`Could not run: ${error.message}\n`);
-    return 2;
-  }
-  if (password === null) {
-    io.stderr.write(
-      'Could not run: no password: set QUELM_CHECK_PASSWORD, or run the check in a terminal to type it.\n',
-    );
+    io.stderr.write(`Could not run: ${oneLine(error.message)}\n`);
     return 2;
   }
   const report = await checkBackend({
     baseUrl: args.baseUrl,
     username: args.username,
     password,
+    nonStaff,
     origin: args.origin,
     allowPlainHttp: args.allowPlainHttp,
     maxPages: args.maxPages,
@@ -97,6 +102,7 @@ export async function main(argv: readonly string[], io: CheckIo): Promise<number
 function parseArguments(argv: readonly string[]): Arguments | 'help' {
   const positional: string[] = [];
   let username: string | undefined;
+  let nonStaffUsername: string | undefined;
   let origin: string | undefined;
   let json = false;
   let maxPages = DEFAULT_MAX_PAGES;
@@ -118,6 +124,10 @@ function parseArguments(argv: readonly string[]): Arguments | 'help' {
         return 'help';
       case '--username':
         username = value().trim();
+        break;
+      case '--non-staff-username':
+        nonStaffUsername = value().trim();
+        if (nonStaffUsername === '') throw new UsageError('--non-staff-username needs a value.');
         break;
       case '--origin':
         origin = parseOrigin(value());
@@ -151,7 +161,7 @@ function parseArguments(argv: readonly string[]): Arguments | 'help' {
     );
   }
   if (!username) throw new UsageError('Give the staff account to sign in with: --username NAME.');
-  return { baseUrl: positional[0], username, origin, json, maxPages, allowPlainHttp };
+  return { baseUrl: positional[0], username, nonStaffUsername, origin, json, maxPages, allowPlainHttp };
 }
 
 /** An origin as a browser sends it: scheme, host and port, nothing after. */
@@ -178,11 +188,26 @@ function parseOrigin(text: string): string {
   return url.origin;
 }
 
-async function readPassword(username: string, io: CheckIo): Promise<string | null> {
-  const given = io.env.QUELM_CHECK_PASSWORD;
-  if (given !== undefined && given !== '') return given;
-  if (io.stdin.isTTY !== true || typeof io.stdin.setRawMode !== 'function') return null;
-  return promptHidden(`Password for ${username}: `, io.stdin, io.stderr);
+/**
+ * The password of `username`, from the setting `variable` or typed at a hidden prompt. One too short
+ * to hide from the report without hiding ordinary words with it is refused.
+ */
+async function readPassword(username: string, variable: string, io: CheckIo): Promise<string> {
+  const given = io.env[variable];
+  let password: string | null = given !== undefined && given !== '' ? given : null;
+  if (password === null && io.stdin.isTTY === true && typeof io.stdin.setRawMode === 'function') {
+    password = await promptHidden(`Password for ${oneLine(username)}: `, io.stdin, io.stderr);
+  }
+  if (password === null) {
+    throw new UsageError(`no password: set ${variable}, or run the check in a terminal to type it.`);
+  }
+  if (password.length < MIN_SECRET_LENGTH) {
+    throw new UsageError(
+      `the password is shorter than ${MIN_SECRET_LENGTH} characters, too short to hide from the report ` +
+        'without hiding ordinary words: give the account a longer one.',
+    );
+  }
+  return password;
 }
 
 /**
@@ -250,7 +275,9 @@ if (require.main === module) {
       process.exitCode = code;
     },
     (error: unknown) => {
-      process.stderr.write(`Could not run: ${error instanceof Error ? error.message : String(error)}\n`);
+      process.stderr.write(
+        `Could not run: ${oneLine(error instanceof Error ? error.message : String(error))}\n`,
+      );
       process.exitCode = 2;
     },
   );

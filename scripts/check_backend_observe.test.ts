@@ -87,15 +87,21 @@ describe('what a raw answer shows', () => {
     expect(notesOf(ex)).toEqual(expected);
   });
 
-  it('fails an answer a browser on the checked origin may not read', () => {
+  it('fails an answer a browser on the checked origin may not read, naming the cause alone', () => {
     const origin = 'https://console.example.com';
     expect(notesOf(exchange({ ...JSON_TYPE, 'access-control-allow-origin': origin }, '[]'), origin)).toEqual(
       [],
     );
     expect(notesOf(exchange({ ...JSON_TYPE, 'access-control-allow-origin': '*' }, '[]'), origin)).toEqual([]);
     expect(notesOf(exchange(JSON_TYPE, '[]'), origin)).toEqual([
-      `FAIL GET /api/admin/customers/: the answer has no Access-Control-Allow-Origin, so a browser build served from ${origin} cannot read it`,
+      `FAIL no Access-Control-Allow-Origin for ${origin}`,
     ]);
+    expect(
+      notesOf(
+        exchange({ ...JSON_TYPE, 'access-control-allow-origin': 'https://other.example.com' }, '[]'),
+        origin,
+      ),
+    ).toEqual([`FAIL Access-Control-Allow-Origin is https://other.example.com, not ${origin}`]);
   });
 
   it.each([

@@ -29,12 +29,24 @@ export const CONSOLE_LIMITS: Limits = Object.freeze({
 export interface Note {
   level: 'WARN' | 'FAIL';
   text: string;
-  /** Only a browser build served from the checked origin meets it (a CORS refusal). */
+  /**
+   * Only a browser build served from the checked origin meets it (a CORS refusal): the text is
+   * the cause alone, and the report gathers the requests of each cause in one line.
+   */
   browser?: boolean;
 }
 
 export const warn = (text: string): Note => ({ level: 'WARN', text });
 export const fail = (text: string): Note => ({ level: 'FAIL', text });
+
+/** The one cause of a refused origin, in the same words for a preflight and for an answer. */
+export function originRefused(allowed: string | null | undefined, origin: string): Note {
+  return fail(
+    allowed == null
+      ? `no Access-Control-Allow-Origin for ${origin}`
+      : `Access-Control-Allow-Origin is ${allowed}, not ${origin}`,
+  );
+}
 
 /** One request as it went out through the app's HTTP seam, with its answer or its failure. */
 export interface Exchange {
@@ -85,6 +97,31 @@ export class ExchangeRecorder implements Http {
     if (timeoutMs === SESSION_VALIDATION_TIMEOUT_MS) return this.limits.startupMs;
     return timeoutMs;
   }
+}
+
+export interface RawAnswer {
+  status: number;
+  headers: Headers;
+}
+
+/**
+ * A request the check sends itself, beside the app's client (a CORS preflight, an OPTIONS, a
+ * probe), for its status and headers only: no redirect followed, no cookie, the body left unread.
+ */
+export async function rawRequest(
+  url: string,
+  init: { method: string; headers?: Record<string, string> },
+  timeoutMs: number,
+): Promise<RawAnswer> {
+  const response = await fetch(url, {
+    method: init.method,
+    headers: init.headers,
+    redirect: 'manual',
+    credentials: 'omit',
+    signal: AbortSignal.timeout(timeoutMs),
+  });
+  await response.body?.cancel();
+  return { status: response.status, headers: response.headers };
 }
 
 /** "GET /api/admin/customers/": the method and the address after the base address. */
@@ -147,13 +184,7 @@ export function exchangeNotes(exchange: Exchange, context: ObserveContext): Note
   if (context.origin !== undefined) {
     const allowed = response.headers['access-control-allow-origin'];
     if (allowed !== context.origin && allowed !== '*') {
-      notes.push({
-        ...fail(
-          `${label}: the answer ${allowed === undefined ? 'has no Access-Control-Allow-Origin' : `allows the origin ${allowed}`}, ` +
-            `so a browser build served from ${context.origin} cannot read it`,
-        ),
-        browser: true,
-      });
+      notes.push({ ...originRefused(allowed, context.origin), browser: true });
     }
   }
   return notes;
