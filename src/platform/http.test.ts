@@ -1,6 +1,13 @@
-import { setUpHttpTestServer, unreachableBaseUrl } from '../testing/http_test_server';
+import { HttpTestServer, setUpHttpTestServer, unreachableBaseUrl } from '../testing/http_test_server';
 import { errorText } from '../api/services/errors';
-import { send, TimeoutException } from './http';
+import {
+  MAX_RESPONSE_BYTES,
+  RedirectRefusedException,
+  ResponseTooLargeException,
+  send,
+  TimeoutException,
+  type HttpRequest,
+} from './http';
 
 const server = setUpHttpTestServer({ pointApp: false });
 
@@ -135,5 +142,116 @@ describe('send', () => {
     expect(error).toMatchObject({ name: 'TypeError' });
     expect(error).not.toBeInstanceOf(TimeoutException);
     expect(errorText(error)).toBe('TypeError: fetch failed');
+  });
+});
+
+describe('the bound on a body', () => {
+  const MiB = 1024 * 1024;
+  const chunk = new Uint8Array(MiB).fill(0x20);
+  const get = (path: string) => send({ method: 'GET', url: url(path), headers: {}, timeoutMs: 15_000 });
+
+  it('reads a body of exactly the bound, streamed or declared', async () => {
+    server.on('GET', '/streamed', { stream: { chunk, times: MAX_RESPONSE_BYTES / MiB } });
+    server.on('GET', '/declared', { body: new Uint8Array(MAX_RESPONSE_BYTES) });
+
+    expect((await get('/streamed')).bytes.byteLength).toBe(MAX_RESPONSE_BYTES);
+    expect((await get('/declared')).bytes.byteLength).toBe(MAX_RESPONSE_BYTES);
+  });
+
+  it.each<[string, Parameters<HttpTestServer['on']>[2]]>([
+    [
+      'a streamed body one chunk longer',
+      { status: 500, stream: { chunk, times: MAX_RESPONSE_BYTES / MiB + 1 } },
+    ],
+    ['a declared length over it', { status: 500, body: new Uint8Array(MAX_RESPONSE_BYTES + 1) }],
+  ])('fails %s with the status and "Response too large (over 16 MiB)"', async (_, reply) => {
+    server.on('GET', '/big', reply);
+
+    const error = await get('/big').catch((e: unknown) => e);
+
+    expect(error).toBeInstanceOf(ResponseTooLargeException);
+    expect(error).toMatchObject({ statusCode: 500, message: 'Response too large (over 16 MiB)' });
+  });
+
+  it('stops reading a body without end at the bound, and lets its connection go', async () => {
+    let sentBytes: number | undefined;
+    const ended = new Promise<void>((resolve) =>
+      server.on('GET', '/endless', {
+        stream: {
+          chunk,
+          onEnd: (bytes) => {
+            sentBytes = bytes;
+            resolve();
+          },
+        },
+      }),
+    );
+
+    await expect(get('/endless')).rejects.toBeInstanceOf(ResponseTooLargeException);
+    await ended;
+
+    // What the sockets' buffers held beyond the bound, not an endless stream.
+    expect(sentBytes).toBeLessThan(MAX_RESPONSE_BYTES + 32 * MiB);
+  });
+});
+
+describe('redirects', () => {
+  const other = setUpHttpTestServer({ pointApp: false });
+  const request = (path: string, extra: Partial<HttpRequest> = {}): HttpRequest => ({
+    method: 'GET',
+    url: url(path),
+    headers: { Authorization: 'Token t-1' },
+    timeoutMs: 5000,
+    ...extra,
+  });
+
+  it.each<[number, 'GET' | 'POST', string]>([
+    [307, 'POST', '{"a":1}'],
+    [308, 'POST', '{"a":1}'],
+    [302, 'GET', ''],
+    [303, 'GET', ''],
+  ])('follows a %i within the origin: a POST then goes on as %s', async (status, method, body) => {
+    server.on('POST', '/from', { status, headers: { Location: '/to' } });
+    server.on(method, '/to', { body: 'arrived' });
+
+    const response = await send(request('/from', { method: 'POST', body: '{"a":1}' }));
+
+    expect(response.body).toBe('arrived');
+    expect(server.requests.map((r) => [r.method, r.path, r.body, r.headers.authorization])).toEqual([
+      ['POST', '/from', '{"a":1}', 'Token t-1'],
+      [method, '/to', body, 'Token t-1'],
+    ]);
+  });
+
+  it.each<[string, Partial<HttpRequest>, () => string]>([
+    ['to another origin', {}, () => `${other.baseUrl}/to`],
+    ['to the same server by another name', {}, () => url('/to').replace('127.0.0.1', 'localhost')],
+    ['of a request that follows none, even within the origin', { redirects: 'none' }, () => url('/to')],
+  ])('does not follow a redirect %s, and names where it pointed', async (_, extra, target) => {
+    server.on('POST', '/from', { status: 307, headers: { Location: target() } });
+    server.on('POST', '/to', { body: 'arrived' });
+    other.on('POST', '/to', { body: 'arrived' });
+
+    const error = await send(request('/from', { method: 'POST', body: 'secret', ...extra })).catch(
+      (e: unknown) => e,
+    );
+
+    expect(error).toBeInstanceOf(RedirectRefusedException);
+    expect(error).toMatchObject({
+      statusCode: 307,
+      location: target(),
+      message: `The server answered with a redirect (307) to ${target()}, which is not followed`,
+    });
+    expect(server.requests.map((r) => r.path)).toEqual(['/from']);
+    expect(other.requests).toEqual([]);
+  });
+
+  it('gives up after 20 redirects', async () => {
+    server.on('GET', '/loop', { status: 302, headers: { Location: '/loop' } });
+
+    const error = await send(request('/loop')).catch((e: unknown) => e);
+
+    expect(error).toMatchObject({ name: 'TypeError', message: 'More than 20 redirects' });
+    expect(server.requests).toHaveLength(21);
   });
 });

@@ -33,6 +33,11 @@ jest.mock('expo/src/winter/fetch/ExpoFetchModule', () => {
     async arrayBuffer() {
       return this.reply.bytes.slice().buffer;
     }
+    // The whole body at once, as the native side hands over one that has already arrived.
+    async startStreaming() {
+      return this.reply.bytes.slice();
+    }
+    cancelStreaming() {}
   }
   const starts: NativeStart[] = [];
   class NativeRequest {
@@ -82,7 +87,8 @@ describe("Expo's fetch", () => {
       expect(expoStarts()).toHaveLength(1);
       const [start] = expoStarts();
       expect(start.url).toBe(URL_WITH_QUERY);
-      expect(start.init).toMatchObject({ method, credentials: 'omit', redirect: 'follow' });
+      // 'manual': each redirect comes back to the adapter, which judges it before following.
+      expect(start.init).toMatchObject({ method, credentials: 'omit', redirect: 'manual' });
       expect(start.init.headers).toEqual([
         ['Content-Type', 'application/json'],
         ['Authorization', 'Token t-1'],

@@ -36,6 +36,11 @@ export interface Reply {
   delayMs?: number;
   /** Never answers; the connection stays open until the client gives up or the server closes. */
   hang?: boolean;
+  /**
+   * A body sent as `chunk` over and over (chunked, without Content-Length): `times` times, or
+   * without end until the client goes. `onEnd` is told how many body bytes went out.
+   */
+  stream?: { chunk: Uint8Array; times?: number; onEnd?: (sentBytes: number) => void };
 }
 
 export type Route = Reply | ((request: RecordedRequest) => Reply | Promise<Reply>);
@@ -168,6 +173,7 @@ export class HttpTestServer {
       if (reply.hang) return;
       if (reply.delayMs) await new Promise((resolve) => setTimeout(resolve, reply.delayMs));
       const outHeaders: Record<string, string> = { ...reply.headers };
+      if (reply.stream) return await streamBody(res, reply.status ?? 200, outHeaders, reply.stream);
       let body: string | Uint8Array = reply.body ?? '';
       if (reply.json !== undefined) {
         body = JSON.stringify(reply.json);
@@ -182,6 +188,30 @@ export class HttpTestServer {
       res.end(`test server route failed: ${String(error)}`);
     }
   }
+}
+
+async function streamBody(
+  res: ServerResponse,
+  status: number,
+  headers: Record<string, string>,
+  { chunk, times = Infinity, onEnd }: NonNullable<Reply['stream']>,
+): Promise<void> {
+  res.writeHead(status, headers);
+  let sent = 0;
+  for (let i = 0; i < times && !res.destroyed; i++) {
+    sent += chunk.byteLength;
+    if (!res.write(chunk)) {
+      await new Promise<void>((resolve) => {
+        const go = () => {
+          res.off('drain', go).off('close', go);
+          resolve();
+        };
+        res.on('drain', go).on('close', go);
+      });
+    }
+  }
+  if (!res.destroyed) res.end();
+  onEnd?.(sent);
 }
 
 /**

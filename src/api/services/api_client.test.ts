@@ -361,6 +361,42 @@ describe('login', () => {
   });
 });
 
+describe('what the transport refuses', () => {
+  it('fails a sign-in answered with a redirect, even within the origin, without sending the password on', async () => {
+    server.on('POST', '/api/auth/login/', { status: 308, headers: { Location: '/api/auth/login' } });
+    server.on('POST', '/api/auth/login', { json: { token: 't' } });
+
+    const error = await failure(new ApiClient().login('ada', 'pw'));
+
+    expect(error).toBeInstanceOf(ApiException);
+    expect(error).toMatchObject({
+      statusCode: 308,
+      message: `The server answered with a redirect (308) to ${url('/auth/login')}, which is not followed`,
+    });
+    expect(server.requests.map((r) => r.path)).toEqual(['/api/auth/login/']);
+  });
+
+  it('follows a redirect of another request within the origin', async () => {
+    signIn(SESSION);
+    server.on('GET', '/api/auth/me/', { status: 301, headers: { Location: '/api/auth/me' } });
+    server.on('GET', '/api/auth/me', { json: { username: 'ada' } });
+
+    await expect(new ApiClient().getMe()).resolves.toBeDefined();
+  });
+
+  it('fails an answer over the bound with its status and "Response too large (over 16 MiB)"', async () => {
+    signIn(SESSION);
+    server.on('GET', '/api/admin/customers/', {
+      stream: { chunk: new Uint8Array(1024 * 1024).fill(0x20) },
+    });
+
+    const error = await failure(new ApiClient().getCustomers());
+
+    expect(error).toBeInstanceOf(ApiException);
+    expect(error).toMatchObject({ statusCode: 200, message: 'Response too large (over 16 MiB)' });
+  });
+});
+
 describe('getMe', () => {
   it('yields the account', async () => {
     signIn(SESSION);

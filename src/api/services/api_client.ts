@@ -21,7 +21,13 @@ import {
   type JsonObject,
   type JsonValue,
 } from '../../models/json';
-import { send, type HttpResponse } from '../../platform/http';
+import {
+  RedirectRefusedException,
+  ResponseTooLargeException,
+  send,
+  type HttpRequest,
+  type HttpResponse,
+} from '../../platform/http';
 import { AuthSessionService, decodeJsonObject } from './auth_session_service';
 
 export { decodeJsonObject };
@@ -110,15 +116,31 @@ export class ApiClient {
 
   async get(url: string): Promise<ApiResponse> {
     const headers = await this.authHeaders(true);
-    return this.handleResponse(await send({ method: 'GET', url, headers, timeoutMs: REQUEST_TIMEOUT_MS }));
+    return this.exchange({ method: 'GET', url, headers, timeoutMs: REQUEST_TIMEOUT_MS });
   }
 
   /** `body` is the JSON text to send. */
   async post(url: string, body: string, authorize = true): Promise<ApiResponse> {
     const headers = await this.authHeaders(authorize);
-    return this.handleResponse(
-      await send({ method: 'POST', url, headers, body, timeoutMs: REQUEST_TIMEOUT_MS }),
-    );
+    // The one POST without a token is the sign-in, whose body is the credentials: it goes to the
+    // address asked or nowhere, never on to where a redirect points.
+    const redirects = authorize ? 'same-origin' : 'none';
+    return this.exchange({ method: 'POST', url, headers, body, timeoutMs: REQUEST_TIMEOUT_MS, redirects });
+  }
+
+  /** Sends `request` and applies the 401 rule to its answer. */
+  private async exchange(request: HttpRequest): Promise<ApiResponse> {
+    let response: ApiResponse;
+    try {
+      response = await send(request);
+    } catch (error) {
+      // The adapter's bounds refuse what the back end sent, so they read as its other refusals do.
+      if (error instanceof ResponseTooLargeException || error instanceof RedirectRefusedException) {
+        throw new ApiException(error.statusCode, error.message);
+      }
+      throw error;
+    }
+    return this.handleResponse(response);
   }
 
   /** The 401 rule: any 401 clears the stored session, tells `onSessionExpired` and fails. */
