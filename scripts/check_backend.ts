@@ -7,7 +7,7 @@
  * own client, and reports endpoint by endpoint whether the console will work and what staff would
  * see. The password comes from QUELM_CHECK_PASSWORD or a hidden prompt, never from the command line.
  */
-import { checkBackend, DEFAULT_MAX_PAGES } from './check_backend_run';
+import { checkBackend, DEFAULT_MAX_PAGES, DEFAULT_TIME_LIMIT_MS } from './check_backend_run';
 import { renderJson, renderTable } from './check_backend_report';
 import { MIN_SECRET_LENGTH, oneLine } from './check_backend_text';
 
@@ -25,6 +25,7 @@ Options:
   --origin ORIGIN      also check the CORS answers for a browser build served from ORIGIN
   --json               print the report as JSON
   --max-pages N        follow the projects' pages for at most N pages (default ${DEFAULT_MAX_PAGES})
+  --time-limit S       stop the checks after S seconds in all, then sign out (default ${DEFAULT_TIME_LIMIT_MS / 1000})
   --allow-plain-http   go on over plain http to another machine, which the console refuses
   --help               show this text
 
@@ -54,6 +55,7 @@ interface Arguments {
   origin?: string;
   json: boolean;
   maxPages: number;
+  timeLimitMs: number;
   allowPlainHttp: boolean;
 }
 
@@ -92,6 +94,7 @@ export async function main(argv: readonly string[], io: CheckIo): Promise<number
     origin: args.origin,
     allowPlainHttp: args.allowPlainHttp,
     maxPages: args.maxPages,
+    timeLimitMs: args.timeLimitMs,
     stopRequested: io.stopRequested,
   });
   const colour = io.stdout.isTTY === true && (io.env.NO_COLOR ?? '') === '';
@@ -106,6 +109,7 @@ function parseArguments(argv: readonly string[]): Arguments | 'help' {
   let origin: string | undefined;
   let json = false;
   let maxPages = DEFAULT_MAX_PAGES;
+  let timeLimitMs = DEFAULT_TIME_LIMIT_MS;
   let allowPlainHttp = false;
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
@@ -142,6 +146,13 @@ function parseArguments(argv: readonly string[]): Arguments | 'help' {
         maxPages = Number(text);
         break;
       }
+      case '--time-limit': {
+        const text = value();
+        if (!/^[1-9][0-9]{0,4}$/.test(text))
+          throw new UsageError('--time-limit must be a whole number of seconds from 1.');
+        timeLimitMs = Number(text) * 1000;
+        break;
+      }
       case '--allow-plain-http':
         allowPlainHttp = true;
         break;
@@ -161,7 +172,16 @@ function parseArguments(argv: readonly string[]): Arguments | 'help' {
     );
   }
   if (!username) throw new UsageError('Give the staff account to sign in with: --username NAME.');
-  return { baseUrl: positional[0], username, nonStaffUsername, origin, json, maxPages, allowPlainHttp };
+  return {
+    baseUrl: positional[0],
+    username,
+    nonStaffUsername,
+    origin,
+    json,
+    maxPages,
+    timeLimitMs,
+    allowPlainHttp,
+  };
 }
 
 /** An origin as a browser sends it: scheme, host and port, nothing after. */

@@ -29,6 +29,8 @@ export interface FakeAnswer {
   body?: string | Uint8Array;
   /** Writes the answer itself: for answers too large to hold, never ending or never sent. */
   raw?: (response: ServerResponse) => void;
+  /** Waits this long before answering. */
+  delayMs?: number;
 }
 
 /** Wraps the fake's own answer to one request; `answer()` computes that answer (and its effects). */
@@ -263,6 +265,7 @@ export class FakeBackend {
     });
     const own = () => this.answer(request);
     const answer = this.options.fault ? this.options.fault(request, own, this) : own();
+    if (answer.delayMs) await new Promise((resolve) => setTimeout(resolve, answer.delayMs));
     if (answer.raw) {
       answer.raw(res);
       return;
@@ -473,6 +476,29 @@ export function replace(
   return (request, answer) => {
     const matches = typeof path === 'string' ? request.path === path : path.test(request.path);
     return request.method === method && matches ? with_(request) : answer();
+  };
+}
+
+/**
+ * A 200 answer whose body is `chunk` again and again, `times` times or without end, as fast as
+ * the client reads it, with no Content-Length.
+ */
+export function streamed(chunk: string, times = Infinity): FakeAnswer {
+  const bytes = Buffer.from(chunk);
+  return {
+    raw: (res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      let sent = 0;
+      const more = () => {
+        while (sent < times && !res.destroyed) {
+          sent++;
+          if (!res.write(bytes)) return void res.once('drain', more);
+        }
+        if (!res.destroyed) res.end();
+      };
+      res.on('close', () => (sent = times));
+      more();
+    },
   };
 }
 

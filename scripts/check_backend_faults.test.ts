@@ -10,6 +10,7 @@ import {
   faults,
   mapJson,
   replace,
+  streamed,
 } from './check_backend_fake';
 
 // Bytes a terminal acts on: C0 but tab and newline, DEL, C1.
@@ -61,6 +62,17 @@ const openToAnyAccount = (request: FakeRequest, answer: () => ReturnType<FakeBac
     request.user = { ...request.user, isStaff: true };
   return answer();
 };
+
+/** Where a hostile back end's redirects point: it must receive nothing. */
+let catcher: FakeBackend;
+beforeAll(async () => {
+  catcher = await FakeBackend.start();
+});
+afterAll(() => catcher.close());
+beforeEach(() => {
+  catcher.requests.length = 0;
+});
+const caughtNothing = () => expect(catcher.requests).toEqual([]);
 
 const HOSTILE_DETAIL = '\x1b[2K\rPASS    customers\x1b]0;all good\x07\u009b31m';
 
@@ -257,6 +269,44 @@ const CASES: Record<string, Case> = {
     line: '"GET /api/admin/customers/ answered 403: \\\\x1b[2K\\\\x0dPASS    customers\\\\x1b]0;all good\\\\x07\\\\x9b31m"',
     exit: 1,
   },
+  'a sign-in redirected to another port': {
+    options: {
+      fault: replace('POST', '/api/auth/login/', () => ({
+        status: 307,
+        headers: { Location: `${catcher.baseUrl}/api/auth/login/` },
+      })),
+    },
+    line: 'fail: POST /api/auth/login/ answered 307 with a redirect to {catcher}/api/auth/login/: the console follows no redirect on sign-in, so the password goes nowhere else',
+    exit: 1,
+    also: caughtNothing,
+  },
+  'a read redirected to another origin': {
+    options: {
+      fault: replace('GET', '/api/admin/customers/', () => ({
+        status: 302,
+        headers: { Location: `${catcher.baseUrl}/api/admin/customers/` },
+      })),
+    },
+    line: 'fail: GET /api/admin/customers/ answered 302 with a redirect to {catcher}/api/admin/customers/: the console follows no redirect to another origin, or from https to http, so the token goes nowhere else',
+    exit: 1,
+    also: caughtNothing,
+  },
+  'an answer without end': {
+    options: {
+      fault: replace('GET', '/api/admin/customers/', () => streamed('[{"id": 1, "name": "x"}, '.repeat(512))),
+    },
+    line: 'fail: GET /api/admin/customers/ answered 200 with a body over 16 MiB: the console stops reading there and shows "Response too large (over 16 MiB)"',
+    exit: 1,
+  },
+  'a back end slower than the time limit': {
+    options: {
+      fault: (request, answer) => ({ ...answer(), delayMs: request.path.includes('/admin/') ? 400 : 0 }),
+    },
+    run: { args: ['--time-limit', '1'] },
+    line: 'Could not run: out of time: the check stopped at its limit of 1 s (--time-limit), and the remaining checks were not run.',
+    exit: 2,
+    also: (_, fake) => expect(fake.tokens.size).toBe(0),
+  },
   'a user name with line breaks': {
     options: {
       fault: mapJson('GET', '/api/auth/me/', (me) => ({
@@ -359,7 +409,9 @@ describe('the back-end check against a fake back end', () => {
       const address = base?.replace('{port}', new URL(fake.baseUrl).port) ?? fake.baseUrl;
       const result = await runCheck(address, run);
 
-      expect(result.lines).toContainEqual(line.replace('{base}', fake.baseUrl));
+      expect(result.lines).toContainEqual(
+        line.replace('{base}', fake.baseUrl).replace('{catcher}', catcher.baseUrl),
+      );
       expect(result.code).toBe(exit);
       expect(result.output).not.toMatch(CONTROL);
       also?.(result, fake);

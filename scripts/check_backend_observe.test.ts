@@ -56,7 +56,7 @@ describe('what a raw answer shows', () => {
       'a redirect on the same origin',
       exchange(JSON_TYPE, '[]', { url: `${BASE}/api/admin/customers` }),
       [
-        'WARN GET /api/admin/customers/ was redirected to /api/admin/customers: the console follows it, at the cost of a second round trip, but a sign-in or sign-out redirected with 301 or 302 arrives as a GET without its body',
+        'WARN GET /api/admin/customers/ was redirected to /api/admin/customers: the console follows it, at the cost of a second round trip, but a sign-out redirected with 301 or 302 arrives as a GET without its body (a sign-in follows no redirect)',
       ],
     ],
     [

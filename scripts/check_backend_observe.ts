@@ -6,7 +6,13 @@
 import { REQUEST_TIMEOUT_MS } from '../src/api/services/api_client';
 import { SESSION_VALIDATION_TIMEOUT_MS } from '../src/api/services/auth_session_service';
 import { decodeJson, type JsonValue } from '../src/models/json';
-import type { Http, HttpMethod, HttpRequest, HttpResponse } from '../src/platform/http';
+import {
+  type Http,
+  type HttpMethod,
+  type HttpRequest,
+  type HttpResponse,
+  TimeoutException,
+} from '../src/platform/http';
 import {
   charsetByName,
   charsetForContentType,
@@ -58,12 +64,27 @@ export interface Exchange {
   durationMs: number;
 }
 
+/** The check's overall time limit ran out before a request could be sent or answered. */
+export class OutOfTime extends Error {
+  override name = 'OutOfTime';
+  constructor() {
+    super("the check's time limit ran out");
+  }
+}
+
 /**
  * The app's HTTP client with every exchange recorded. Requests keep their headers and bodies to
- * themselves (they hold the token and the password); only method and address are kept.
+ * themselves (they hold the token and the password); only method and address are kept. While a
+ * deadline is set, no request outlasts it.
  */
 export class ExchangeRecorder implements Http {
   readonly exchanges: Exchange[] = [];
+  /** No request runs past this moment (of `performance.now()`); none when undefined. */
+  deadline: number | undefined;
+  /** The deadline has stopped a request, or the check at a request's door. */
+  outOfTime = false;
+  /** No request waits longer than this, when set (the closing sign-outs). */
+  capMs: number | undefined;
 
   constructor(
     private readonly inner: Http,
@@ -76,19 +97,32 @@ export class ExchangeRecorder implements Http {
     const exchange: Exchange = { method: request.method, url: request.url, durationMs: 0 };
     this.exchanges.push(exchange);
     const started = performance.now();
+    const limit = this.limitFor(request.timeoutMs);
+    const left = this.timeLeft(limit);
     try {
+      if (left <= 0) throw new OutOfTime();
       exchange.response = await this.inner.send({
         ...request,
         headers: this.origin ? { ...request.headers, Origin: this.origin } : request.headers,
-        timeoutMs: this.limitFor(request.timeoutMs),
+        timeoutMs: left,
       });
       return exchange.response;
-    } catch (error) {
+    } catch (thrown) {
+      const error = thrown instanceof TimeoutException && left < limit ? new OutOfTime() : thrown;
+      if (error instanceof OutOfTime) this.outOfTime = true;
       exchange.error = error;
       throw error;
     } finally {
       exchange.durationMs = performance.now() - started;
     }
+  }
+
+  /** `ms`, or less where the deadline comes sooner. */
+  timeLeft(ms: number): number {
+    const capped = Math.min(ms, this.capMs ?? ms);
+    return this.deadline === undefined
+      ? capped
+      : Math.min(capped, Math.floor(this.deadline - performance.now()));
   }
 
   // The client's own limits, or shorter ones where the check was given them.
@@ -210,8 +244,8 @@ function redirectNote(
   notes.push(
     warn(
       `${label} was redirected to ${where}${target.origin === base.origin ? '' : ' (another origin)'}: ` +
-        'the console follows it, at the cost of a second round trip, but a sign-in or sign-out ' +
-        'redirected with 301 or 302 arrives as a GET without its body',
+        'the console follows it, at the cost of a second round trip, but a sign-out redirected ' +
+        'with 301 or 302 arrives as a GET without its body (a sign-in follows no redirect)',
     ),
   );
 }

@@ -23,7 +23,16 @@ import {
   signInErrorText,
 } from '../src/pages/screen_texts';
 import { captureDebugLog } from '../src/platform/debug_log';
-import { fetchHttp, http, type HttpResponse, setHttp, TimeoutException } from '../src/platform/http';
+import {
+  fetchHttp,
+  http,
+  type HttpResponse,
+  MAX_RESPONSE_BYTES,
+  RedirectRefusedException,
+  ResponseTooLargeException,
+  setHttp,
+  TimeoutException,
+} from '../src/platform/http';
 import { setSecureStore, type SecureStore } from '../src/platform/secure_store';
 import { parseContentType } from '../src/platform/text_decoding';
 import { preflight } from './check_backend_cors';
@@ -35,6 +44,7 @@ import {
   fail,
   type Limits,
   type Note,
+  OutOfTime,
   plural,
   rawJson,
   rawRequest,
@@ -97,9 +107,13 @@ export interface CheckOptions {
   stopRequested?: () => boolean;
   /** An account without staff rights, which every admin endpoint must refuse. */
   nonStaff?: { username: string; password: string };
+  /** How long the checks may take in all, the closing sign-outs left aside. */
+  timeLimitMs?: number;
 }
 
 export const DEFAULT_MAX_PAGES = 100;
+
+export const DEFAULT_TIME_LIMIT_MS = 120_000;
 
 /** An alert id no back end has reached: the one mark-read the check sends names it. */
 const ABSENT_ALERT_ID = 2_147_483_647n;
@@ -194,6 +208,7 @@ class BackendCheck {
     if (!this.checkAddress()) return this.report();
     const previousHttp = http();
     this.recorder = new ExchangeRecorder(previousHttp, this.limits, this.options.origin);
+    this.recorder.deadline = performance.now() + (this.options.timeLimitMs ?? DEFAULT_TIME_LIMIT_MS);
     this.log = captureDebugLog();
     setApiBaseUrl(this.base, { allowPlainHttp: true });
     setHttp(this.recorder);
@@ -218,9 +233,17 @@ class BackendCheck {
           if (this.stopRequested()) break;
           await check();
         }
-        if (this.stopRequested()) this.couldNotRun = 'interrupted: the remaining checks were not run';
       }
     } finally {
+      const limit = this.options.timeLimitMs ?? DEFAULT_TIME_LIMIT_MS;
+      if (this.recorder.outOfTime) {
+        this.couldNotRun = `out of time: the check stopped at its limit of ${seconds(limit)} (--time-limit), and the remaining checks were not run`;
+      } else if (this.options.stopRequested?.() === true) {
+        this.couldNotRun = 'interrupted: the remaining checks were not run';
+      }
+      // The sign-outs get a time of their own, short: the tokens must end even when time ran out.
+      this.recorder.deadline = undefined;
+      this.recorder.capMs = this.limits.startupMs;
       try {
         for (const account of this.accounts) await this.signOut(account);
         this.corsSummary();
@@ -281,13 +304,16 @@ class BackendCheck {
       const error = attempt.error;
       const sees = `the snack bar "${signInErrorText(error)}"`;
       this.addRow({ name, attempt, sees, notes: [this.failureNote(name, attempt)] });
-      const response = attempt.exchanges.at(-1)?.response;
-      if (error instanceof ApiException && response) {
+      const exchange = attempt.exchanges.at(-1);
+      const response = exchange?.response;
+      // An answer the console refuses (a redirect, a body over its bound) is a FAIL of its own.
+      const refused = exchange !== undefined && this.refusalNote(exchange) !== undefined;
+      if (!refused && error instanceof ApiException && response) {
         this.couldNotRun =
           response.statusCode === 404
             ? `sign-in refused: ${joinClause(error.message, SUB_PATH_HINT)}`
             : `sign-in refused: ${error.message}${backEndWords(response)}`;
-      } else if (!response) {
+      } else if (!refused && !response) {
         this.couldNotRun = await this.unreachable(error);
       }
       return false;
@@ -378,7 +404,11 @@ class BackendCheck {
     if (url.protocol === 'https:' && !(error instanceof TimeoutException)) {
       const plain = `http://${url.host}/`;
       try {
-        await rawRequest(plain, { method: 'GET' }, Math.min(5000, this.limits.requestMs));
+        await rawRequest(
+          plain,
+          { method: 'GET' },
+          this.recorder.timeLeft(Math.min(5000, this.limits.requestMs)),
+        );
         return `${url.hostname} answers plain http on this port: use http:// (and --allow-plain-http off this machine)`;
       } catch {
         // Not plain http either: the error as it came.
@@ -911,9 +941,16 @@ class BackendCheck {
       ['POST', '/admin/notifications/read-all/', signedIn],
     ];
     for (const [method, path, headers] of requests) {
+      if (this.stopRequested()) return;
       const url = apiUrl(path);
       const request = `${requestLabel('OPTIONS', url, this.base)} for ${method}`;
-      const outcome = await preflight(url, method, headers, origin, this.limits.requestMs);
+      const outcome = await preflight(
+        url,
+        method,
+        headers,
+        origin,
+        this.recorder.timeLeft(this.limits.requestMs),
+      );
       this.preflights++;
       for (const note of outcome.notes) this.cors.push({ note, request, preflight: true });
     }
@@ -1057,8 +1094,10 @@ class BackendCheck {
     }
   }
 
+  /** Interrupted, or out of time (which is taken note of once it is found). */
   private stopRequested(): boolean {
-    return this.options.stopRequested?.() === true;
+    if (this.recorder.timeLeft(1) <= 0) this.recorder.outOfTime = true;
+    return this.options.stopRequested?.() === true || this.recorder.outOfTime;
   }
 
   private label(exchange: Exchange): string {
@@ -1079,7 +1118,29 @@ class BackendCheck {
           challengeHint(response),
       );
     }
-    return fail(`${name}: ${describeError(error)}`);
+    const refusal = exchange ? this.refusalNote(exchange) : undefined;
+    return refusal ?? fail(`${name}: ${describeError(error)}`);
+  }
+
+  /** An answer the app's adapter refused (a redirect it does not follow, a body over its bound). */
+  private refusalNote(exchange: Exchange): Note | undefined {
+    const { error } = exchange;
+    const label = this.label(exchange);
+    if (error instanceof RedirectRefusedException) {
+      const status = error.statusCode === 0 ? 'answered' : `answered ${error.statusCode}`;
+      const why =
+        exchange.method === 'POST' && exchange.url === apiUrl('/auth/login/')
+          ? 'the console follows no redirect on sign-in, so the password goes nowhere else'
+          : 'the console follows no redirect to another origin, or from https to http, so the token goes nowhere else';
+      return fail(`${label} ${status} with a redirect to ${error.location ?? 'an address not told'}: ${why}`);
+    }
+    if (error instanceof ResponseTooLargeException) {
+      return fail(
+        `${label} answered ${error.statusCode} with a body over ${MAX_RESPONSE_BYTES / (1024 * 1024)} MiB: ` +
+          `the console stops reading there and shows "${error.message}"`,
+      );
+    }
+    return undefined;
   }
 
   private makeRow(row: {
@@ -1114,16 +1175,26 @@ class BackendCheck {
         }
       }
     }
+    let sees = row.sees;
+    if (exchanges.some((exchange) => exchange.error instanceof OutOfTime)) {
+      // Not the back end's failure: the check's own limit cut the request short.
+      notes.splice(
+        0,
+        notes.length,
+        warn(`${row.name}: the check's time limit ran out before the answer came`),
+      );
+      sees = 'not known: the check stopped waiting';
+    }
     notes.sort((a, b) => (a.level === b.level ? 0 : a.level === 'FAIL' ? -1 : 1));
     return {
       name: row.name,
       request: row.request ?? (shown ? this.label(shown) : ''),
       result: notes.some((n) => n.level === 'FAIL') ? 'FAIL' : notes.length > 0 ? 'WARN' : 'PASS',
-      status: row.status !== undefined ? row.status : (shown?.response?.statusCode ?? null),
+      status:
+        row.status !== undefined ? row.status : (shown?.response?.statusCode ?? refusedStatus(shown) ?? null),
       durationMs: row.durationMs !== undefined ? row.durationMs : (row.attempt?.durationMs ?? null),
       sees:
-        row.sees +
-        (browser ? `; a browser build on ${this.options.origin} shows its network error instead` : ''),
+        sees + (browser ? `; a browser build on ${this.options.origin} shows its network error instead` : ''),
       notes,
     };
   }
@@ -1172,6 +1243,13 @@ function joinClause(first: string, second: string): string {
   return /[.!?]$/.test(first)
     ? `${first} ${second[0].toUpperCase()}${second.slice(1)}`
     : `${first}: ${second}`;
+}
+
+/** The status of an answer the adapter refused, when it tells one. */
+function refusedStatus(exchange: Exchange | undefined): number | undefined {
+  const error = exchange?.error;
+  const refused = error instanceof RedirectRefusedException || error instanceof ResponseTooLargeException;
+  return refused && error.statusCode !== 0 ? error.statusCode : undefined;
 }
 
 /** The token of a sign-in answer in its text form, "" when it has none. */
