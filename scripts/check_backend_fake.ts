@@ -6,6 +6,7 @@
  * A `fault` wraps every answer, so that one case changes one thing.
  */
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { createServer as createTlsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 
 export interface FakeRequest {
@@ -57,6 +58,8 @@ export interface FakeOptions {
   host?: string;
   /** The accounts, staff first; `FAKE_STAFF` and `FAKE_USER` unless given. */
   accounts?: FakeAccount[];
+  /** Serves https with this key and certificate (PEM). */
+  tls?: { key: string; cert: string };
 }
 
 export const FAKE_STAFF: FakeAccount = {
@@ -85,7 +88,8 @@ export class FakeBackend {
 
   private constructor(readonly options: FakeOptions) {
     this.accounts = options.accounts ?? [FAKE_STAFF, FAKE_USER];
-    this.server = createServer((req, res) => void this.handle(req, res));
+    const handler = (req: IncomingMessage, res: ServerResponse) => void this.handle(req, res);
+    this.server = options.tls ? createTlsServer(options.tls, handler) : createServer(handler);
   }
 
   static async start(options: FakeOptions = {}): Promise<FakeBackend> {
@@ -95,7 +99,7 @@ export class FakeBackend {
       backend.server.listen(0, options.host ?? '127.0.0.1', () => resolve());
     });
     const { port } = backend.server.address() as AddressInfo;
-    backend.address = `http://${options.host ?? '127.0.0.1'}:${port}`;
+    backend.address = `${options.tls ? 'https' : 'http'}://${options.host ?? '127.0.0.1'}:${port}`;
     return backend;
   }
 

@@ -158,6 +158,16 @@ const CASES: Record<string, Case> = {
     line: 'fail: billing snapshots: breakdown is not an object in 3 of 3 snapshots (the string "{\\"seats\\":4,\\"plan\\":\\"team\\"}" at [0]): staff never see the breakdown (the string holds JSON: send the object itself)',
     exit: 1,
   },
+  'alerts under another member than results': {
+    options: {
+      fault: mapJson('GET', '/api/admin/notifications/', ({ results, ...rest }) => ({
+        ...rest,
+        data: results,
+      })),
+    },
+    line: 'fail: GET /api/admin/notifications/?page=1 lists no alerts, though "unread_count" is 17: staff see "No notifications" under the "17 unread" header; the answer has data, an array: the console reads results',
+    exit: 1,
+  },
   'alert dates as epoch numbers': {
     options: {
       fault: mapJson('GET', '/api/admin/notifications/', (page) => ({
@@ -296,6 +306,13 @@ const CASES: Record<string, Case> = {
       fault: replace('GET', '/api/admin/customers/', () => streamed('[{"id": 1, "name": "x"}, '.repeat(512))),
     },
     line: 'fail: GET /api/admin/customers/ answered 200 with a body over 16 MiB: the console stops reading there and shows "Response too large (over 16 MiB)"',
+    exit: 1,
+  },
+  'an answer of more objects than can be held': {
+    options: {
+      fault: replace('GET', '/api/admin/customers/', () => ({ body: `[${'{},'.repeat(300_000)}{}]` })),
+    },
+    line: "fail: GET /api/admin/customers/ answered 200 with over 100000 JSON objects and arrays: more than the check decodes; the console would build every one of them, which may take all of a phone's memory",
     exit: 1,
   },
   'a back end slower than the time limit': {

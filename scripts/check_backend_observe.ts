@@ -101,12 +101,16 @@ export class ExchangeRecorder implements Http {
     const left = this.timeLeft(limit);
     try {
       if (left <= 0) throw new OutOfTime();
-      exchange.response = await this.inner.send({
+      const response = await this.inner.send({
         ...request,
         headers: this.origin ? { ...request.headers, Origin: this.origin } : request.headers,
         timeoutMs: left,
       });
-      return exchange.response;
+      if (countJsonContainers(response.bytes) > MAX_JSON_CONTAINERS) {
+        throw new TooManyJsonValues(response.statusCode);
+      }
+      exchange.response = response;
+      return response;
     } catch (thrown) {
       const error = thrown instanceof TimeoutException && left < limit ? new OutOfTime() : thrown;
       if (error instanceof OutOfTime) this.outOfTime = true;
@@ -163,14 +167,58 @@ export function requestLabel(method: string, url: string, baseUrl: string): stri
   return `${method} ${url.startsWith(baseUrl) ? url.slice(baseUrl.length) : url}`;
 }
 
-/** The answer's body as the app's JSON reader decodes it, or undefined when it is not JSON. */
+const decoded = new WeakMap<HttpResponse, JsonValue | undefined>();
+
+/**
+ * The answer's body as the app's JSON reader decodes it, or undefined when it is not JSON;
+ * decoded once per answer, however many findings look at it.
+ */
 export function rawJson(response: HttpResponse | undefined): JsonValue | undefined {
   if (!response) return undefined;
+  if (decoded.has(response)) return decoded.get(response);
+  let value: JsonValue | undefined;
   try {
-    return decodeJson(response.body);
+    value = decodeJson(response.body);
   } catch {
-    return undefined;
+    value = undefined;
   }
+  decoded.set(response, value);
+  return value;
+}
+
+/** Lets the decoded body of `response` go, once every finding that needs it has been made. */
+export function forgetDecoded(response: HttpResponse | undefined): void {
+  if (response) decoded.delete(response);
+}
+
+/**
+ * The most JSON objects and arrays the check lets the app's reader decode of one answer: each
+ * becomes a map or an array of its own, many times the size of its bytes, so that 16 MiB of "{}"
+ * would take gigabytes.
+ */
+export const MAX_JSON_CONTAINERS = 100_000;
+
+/** An answer with more JSON objects and arrays than `MAX_JSON_CONTAINERS`, left undecoded. */
+export class TooManyJsonValues extends Error {
+  override name = 'TooManyJsonValues';
+  constructor(readonly statusCode: number) {
+    super(`over ${MAX_JSON_CONTAINERS} JSON objects and arrays in one answer`);
+  }
+}
+
+/** The objects and arrays opened in `bytes` (outside strings), counted up to `limit` + 1. */
+export function countJsonContainers(bytes: Uint8Array, limit = MAX_JSON_CONTAINERS): number {
+  let count = 0;
+  let inString = false;
+  for (let i = 0; i < bytes.length && count <= limit; i++) {
+    const byte = bytes[i];
+    if (inString) {
+      if (byte === 0x5c) i++;
+      else if (byte === 0x22) inString = false;
+    } else if (byte === 0x22) inString = true;
+    else if (byte === 0x7b || byte === 0x5b) count++;
+  }
+  return count;
 }
 
 /** "1 customer card", "40 customer cards". */

@@ -12,6 +12,7 @@ import {
   type JsonValue,
 } from '../src/models/json';
 import { describeJson, readsAsAmount } from '../src/models/json_readers';
+import { NOTIFICATIONS_EMPTY } from '../src/pages/screen_texts';
 import { decimalPlaces, fail, type Note, plural, warn } from './check_backend_observe';
 
 /** The records of `list` (objects only) for which `test` finds a fault, with the first of them. */
@@ -252,6 +253,18 @@ export function notificationNotes(label: string, raw: JsonValue | undefined): No
         `${label} ${what}, though ${unread} ${unread === 1 ? 'alert' : 'alerts'} of page 1 ` +
           `${unread === 1 ? 'is' : 'are'} unread: staff see neither the "${unread} unread" header nor ` +
           `"Mark all read"${camelCaseHint(raw, 'unread_count')}`,
+      ),
+    );
+  }
+  if (list.length === 0 && typeof count === 'bigint' && count > 0n) {
+    const elsewhere = [...raw].find(([key, value]) => key !== 'results' && isJsonArray(value))?.[0];
+    notes.push(
+      fail(
+        `${label} lists no alerts, though "unread_count" is ${count}: staff see "${NOTIFICATIONS_EMPTY.title}" under ` +
+          `the "${count} unread" header` +
+          (elsewhere === undefined
+            ? ''
+            : `; the answer has ${elsewhere}, an array: the console reads results`),
       ),
     );
   }

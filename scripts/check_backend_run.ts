@@ -42,10 +42,12 @@ import {
   ExchangeRecorder,
   exchangeNotes,
   fail,
+  forgetDecoded,
   type Limits,
   type Note,
   OutOfTime,
   plural,
+  TooManyJsonValues,
   rawJson,
   rawRequest,
   requestLabel,
@@ -1134,6 +1136,12 @@ class BackendCheck {
           : 'the console follows no redirect to another origin, or from https to http, so the token goes nowhere else';
       return fail(`${label} ${status} with a redirect to ${error.location ?? 'an address not told'}: ${why}`);
     }
+    if (error instanceof TooManyJsonValues) {
+      return fail(
+        `${label} answered ${error.statusCode} with ${error.message.replace(/ in one answer$/, '')}: more than ` +
+          "the check decodes; the console would build every one of them, which may take all of a phone's memory",
+      );
+    }
     if (error instanceof ResponseTooLargeException) {
       return fail(
         `${label} answered ${error.statusCode} with a body over ${MAX_RESPONSE_BYTES / (1024 * 1024)} MiB: ` +
@@ -1175,6 +1183,7 @@ class BackendCheck {
         }
       }
     }
+    for (const exchange of exchanges) forgetDecoded(exchange.response);
     let sees = row.sees;
     if (exchanges.some((exchange) => exchange.error instanceof OutOfTime)) {
       // Not the back end's failure: the check's own limit cut the request short.
@@ -1248,7 +1257,10 @@ function joinClause(first: string, second: string): string {
 /** The status of an answer the adapter refused, when it tells one. */
 function refusedStatus(exchange: Exchange | undefined): number | undefined {
   const error = exchange?.error;
-  const refused = error instanceof RedirectRefusedException || error instanceof ResponseTooLargeException;
+  const refused =
+    error instanceof RedirectRefusedException ||
+    error instanceof ResponseTooLargeException ||
+    error instanceof TooManyJsonValues;
   return refused && error.statusCode !== 0 ? error.statusCode : undefined;
 }
 
