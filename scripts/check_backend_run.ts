@@ -229,7 +229,7 @@ class BackendCheck {
           () => this.polls(),
           () => this.marks(),
           () => this.nonStaffAccess(),
-          () => this.preflights_(),
+          () => this.sendPreflights(),
         ];
         for (const check of checks) {
           if (this.stopRequested()) break;
@@ -923,7 +923,7 @@ class BackendCheck {
   // --- CORS -----------------------------------------------------------------------------------------
 
   /** The preflight of every request the console makes, sent as a browser would. */
-  private async preflights_(): Promise<void> {
+  private async sendPreflights(): Promise<void> {
     const origin = this.options.origin;
     if (origin === undefined) return;
     const signedIn = ['authorization', 'content-type'];
