@@ -15,7 +15,9 @@ export const USAGE = `Usage: npx tsx scripts/check_backend.ts BASE_URL --usernam
 
 Signs in with the staff account NAME and checks every endpoint the console reads: PASS, WARN
 (works, but will surprise) or FAIL, with the reason and what staff would see. It only reads, and
-signs out at the end. The password comes from QUELM_CHECK_PASSWORD, or is asked for (not shown).
+signs out at the end, unless the back end gives every sign-in of NAME the same token (signing
+out would then end NAME's other sessions too). The password comes from QUELM_CHECK_PASSWORD, or
+is asked for (not shown); it must have at least 8 characters.
 
 Options:
   --username NAME      the staff account to sign in with (required); use one kept for checks

@@ -245,6 +245,22 @@ const CASES: Record<string, Case> = {
     also: (_, fake) => expect(fake.requests.filter((r) => r.url === '/api/auth/logout/')).toEqual([]),
   },
 
+  'a back end that ends the older token at each sign-in': {
+    options: {
+      fault: (request, answer, backend) => {
+        const own = answer();
+        const token = (own.json as { token?: string } | undefined)?.token;
+        if (request.path === '/api/auth/login/' && token !== undefined) {
+          const holder = backend.tokens.get(token);
+          for (const [other, account] of backend.tokens)
+            if (account === holder && other !== token) backend.tokens.delete(other);
+        }
+        return own;
+      },
+    },
+    line: 'The console will work against this back end.',
+    exit: 0,
+  },
   'a last page that still announces next': {
     options: {
       fault: mapJson('GET', '/api/admin/projects/', (page, request) =>

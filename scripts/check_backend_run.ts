@@ -324,7 +324,7 @@ class BackendCheck {
     const isStaff = answer.get('is_staff');
     if (isStaff === false) {
       // The console refuses it, as it should: nothing to check with this account.
-      await this.keepSignIn(answer, () => new ApiClient().login(username, this.options.password));
+      await this.keepSignIn(username, answer, () => new ApiClient().login(username, this.options.password));
       this.addRow({ name, attempt, sees: `the snack bar "${ADMIN_ACCESS_REQUIRED}"`, notes: [] });
       this.couldNotRun = `${username} is not a staff account: sign in with a staff account to check this back end`;
       this.skipped = null;
@@ -332,7 +332,7 @@ class BackendCheck {
     }
     if (isStaff !== true) {
       // The console stores nothing here; the check keeps the token only to end it.
-      await this.keepSignIn(answer, () => new ApiClient().login(username, this.options.password));
+      await this.keepSignIn(username, answer, () => new ApiClient().login(username, this.options.password));
       this.addRow({
         name,
         attempt,
@@ -359,8 +359,9 @@ class BackendCheck {
       });
       return false;
     }
-    this.login = answer;
-    await this.keepSignIn(answer, () => new ApiClient().login(username, this.options.password));
+    this.login = await this.keepSignIn(username, answer, () =>
+      new ApiClient().login(username, this.options.password),
+    );
     this.addRow({ name, attempt, sees: 'the home screen', notes: [] });
     this.skipped = null;
     return true;
@@ -369,12 +370,16 @@ class BackendCheck {
   /**
    * Takes note of a sign-in's token, to end it at the end, after signing in once more: a back end
    * that hands back the same token keeps one token per user, and ending it would sign the account
-   * out of every other device as well.
+   * out of every other device as well. Yields the sign-in to go on with: the second, when it got a
+   * token of its own (a back end may end the older one at a new sign-in).
    */
-  private async keepSignIn(answer: JsonObject, again: () => Promise<JsonObject>): Promise<void> {
+  private async keepSignIn(
+    username: string,
+    answer: JsonObject,
+    again: () => Promise<JsonObject>,
+  ): Promise<JsonObject> {
     const token = tokenOf(answer);
-    const username = jsonTextForm(answer.get('username') ?? this.options.username.trim());
-    if (token === '') return;
+    if (token === '') return answer;
     this.tokens.push(token);
     const account: SignedIn = { username, toEnd: [answer] };
     this.accounts.push(account);
@@ -396,8 +401,10 @@ class BackendCheck {
       );
     } else {
       this.tokens.push(other);
-      account.toEnd.unshift(second.value!);
+      account.toEnd.push(second.value!);
+      return second.value!;
     }
+    return answer;
   }
 
   /** Why nothing answered: a connection refused, a time-out, or https spoken to a plain-http port. */
@@ -867,7 +874,9 @@ class BackendCheck {
       return;
     }
     const answer = attempt.value!;
-    await this.keepSignIn(answer, () => new ApiClient().login(username, account.password));
+    const session = await this.keepSignIn(username, answer, () =>
+      new ApiClient().login(username, account.password),
+    );
     if (answer.get('is_staff') === true || tokenOf(answer) === '') {
       const why =
         tokenOf(answer) === ''
@@ -884,7 +893,7 @@ class BackendCheck {
     const exchanges: Exchange[] = [];
     const notes: Note[] = [];
     for (const path of ADMIN_READS) {
-      const read = await this.attempt(() => new ApiClient().get(apiUrl(path)), answer);
+      const read = await this.attempt(() => new ApiClient().get(apiUrl(path)), session);
       const exchange = read.exchanges.at(-1);
       if (!exchange) continue;
       exchanges.push(exchange);
