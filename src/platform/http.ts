@@ -160,11 +160,13 @@ async function sendWithFetch(request: HttpRequest): Promise<HttpResponse> {
   });
   try {
     return await Promise.race([exchange(request, controller), timeout]);
+  } catch (error) {
+    // Nothing more of a failed exchange is wanted: a body left unread after a refusal must not
+    // keep its connection streaming. (An exchange that succeeded has read its body to the end.)
+    controller.abort();
+    throw error;
   } finally {
     clearTimeout(timer);
-    // Whatever the outcome, nothing more of this exchange is wanted: a body left unread after a
-    // refusal or a failure must not keep its connection streaming.
-    controller.abort();
   }
 }
 
