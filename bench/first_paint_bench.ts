@@ -26,6 +26,7 @@ import type { Browser } from 'playwright-core';
 
 import { launchChromium, PHONE_VIEWPORT } from '../e2e/harness/chromium';
 import { ARTIFACTS, buildWebApp, hasWebBuild, ROOT } from '../e2e/harness/web_build';
+import { filesUnder } from '../scripts/compress_web';
 import { spawnServer } from '../server/src/testing/spawn_server';
 import { median, ms, option, ratio, settle, table, wholeNumber } from './bench_support';
 import { serveStatic } from './static_server';
@@ -54,6 +55,7 @@ async function buildEmptyApp(outDir: string): Promise<number> {
   return (Date.now() - started) / 1000;
 }
 
+/** The build named by the option `setting`, else one made into `fallbackDir` by `build`. */
 async function buildOrReuse(
   label: string,
   setting: string,
@@ -69,6 +71,23 @@ async function buildOrReuse(
   process.stdout.write(`Building ${label} ... `);
   console.log(`done in ${(await build(fallbackDir)).toFixed(0)} s`);
   return fallbackDir;
+}
+
+/** The browser version and the empty app: `--web-dir` and `--empty-dir`, or built afresh. */
+export async function appAndEmptyBuilds(): Promise<{ appDir: string; emptyDir: string }> {
+  const appDir = await buildOrReuse(
+    'the browser version',
+    'web-dir',
+    path.join(ARTIFACTS, 'bench-dist'),
+    buildWebApp,
+  );
+  const emptyDir = await buildOrReuse(
+    'the empty app',
+    'empty-dir',
+    path.join(ARTIFACTS, 'bench-empty-dist'),
+    buildEmptyApp,
+  );
+  return { appDir, emptyDir };
 }
 
 // --- Measuring ----------------------------------------------------------------------------------
@@ -97,7 +116,7 @@ const noteFirstScreen = (marker: string) => `(() => {
 
 interface FirstScreen {
   at: number;
-  /** The browser's first contentful paint: the app's splash, the empty app's text. */
+  /** The browser's first contentful paint: the start-up screen of the app's page, the empty app's text. */
   paintedAt: number;
   bytes: number;
   requests: number;
@@ -161,14 +180,6 @@ function scriptSizes(webDir: string): { raw: number; gzip: number } {
     });
 }
 
-function filesUnder(dir: string): string[] {
-  return fs
-    .readdirSync(dir, { withFileTypes: true })
-    .flatMap((entry) =>
-      entry.isDirectory() ? filesUnder(path.join(dir, entry.name)) : [path.join(dir, entry.name)],
-    );
-}
-
 const kib = (bytes: number) => `${(bytes / 1024).toFixed(0)} KiB`;
 async function main(): Promise<void> {
   const runs = wholeNumber('runs', 9, 1);
@@ -176,18 +187,7 @@ async function main(): Promise<void> {
   if (permission !== 'undecided' && permission !== 'granted')
     throw new Error(`--notifications must be undecided or granted: ${permission}`);
   grantNotifications = permission === 'granted';
-  const appDir = await buildOrReuse(
-    'the browser version',
-    'web-dir',
-    path.join(ARTIFACTS, 'bench-dist'),
-    buildWebApp,
-  );
-  const emptyDir = await buildOrReuse(
-    'the empty app',
-    'empty-dir',
-    path.join(ARTIFACTS, 'bench-empty-dist'),
-    buildEmptyApp,
-  );
+  const { appDir, emptyDir } = await appAndEmptyBuilds();
 
   const backEnd = await spawnServer({ devPush: true });
   const app = await serveStatic(appDir, { backEnd: backEnd.baseUrl });
@@ -243,7 +243,7 @@ async function main(): Promise<void> {
     const fontFiles = filesUnder(appDir).filter((file) => /\.(woff2?|ttf|otf)$/.test(file)).length;
     console.log(
       `\nThe first screens are "Empty app" and the sign-in screen's "Staff portal"; the app's first contentful paint` +
-        ` is its splash, the empty app's its first screen. Bytes are as they travelled` +
+        ` is its page's own start-up screen, the empty app's its first screen. Bytes are as they travelled` +
         ` (gzip'd where a web server compresses, headers included). Font files that had arrived before the app's` +
         ` first screen: median ${median(appFirst.map((s) => s.fontFiles))} of the ${fontFiles} in the build.`,
     );

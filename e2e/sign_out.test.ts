@@ -16,19 +16,20 @@ declare global {
   }
 }
 
-// The app keeps a single browser history entry: sign-in, the home shell and sign-out replace the
-// screen in place. So the browser's back action after sign-out leaves the app's page for the one
-// before it, and coming forward again starts the app afresh, on the sign-in screen.
+// The home shell's screens are history entries, but sign-out replaces the whole stack, and the
+// entries of the shell with it: the browser's back action after sign-out leaves the app's page for
+// the one before it, past every screen visited, and coming forward again starts the app afresh, on
+// the sign-in screen.
 it('signs out to the sign-in screen, ends the session on the back end, and back never returns to the home shell', async () => {
   const app = await e2e.open({ initScript: WATCH_FOR_HOME_SHELL });
   const login = app.page.waitForResponse((r) => r.url().endsWith('/api/auth/login/'));
   const registered = app.page.waitForResponse((r) => r.url().endsWith('/api/dev-push/register/'));
   await app.goto();
-  const historyLength = await app.page.evaluate(() => history.length);
   await app.signIn(e2e.accounts.staff);
   const token = ((await (await login).json()) as { token: string }).token;
   const pushToken = ((await (await registered).json()) as { token: string }).token;
   await app.waitForDashboard();
+  await app.selectTab('Projects');
   const devices = () => e2e.query('SELECT id FROM device_subscriptions WHERE fcm_token = ?', pushToken);
   expect(devices()).toHaveLength(1);
 
@@ -41,11 +42,11 @@ it('signs out to the sign-in screen, ends the session on the back end, and back 
   expect(await app.page.getByRole('tablist').count()).toBe(0);
   expect(await e2e.api.statusWithToken('/auth/me/', token)).toBe(401);
   expect(devices()).toHaveLength(0);
-  expect(await app.page.evaluate(() => history.length)).toBe(historyLength);
+  expect(new URL(app.page.url()).pathname).toBe('/');
 
-  // Back leaves the app's page.
+  // Back leaves the app's page, past Projects and the "More" tab.
   await app.page.goBack();
-  expect(app.page.url()).toBe('about:blank');
+  await app.page.waitForURL('about:blank');
   // Forward again: a fresh start, which finds no session.
   await app.page.goForward();
   // Start-up has decided once the form shows.

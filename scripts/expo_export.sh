@@ -28,9 +28,12 @@ touch "$cache"
 # Keep the four most recently used caches of each platform.
 ls -1dt "$caches/$platform"-* 2>/dev/null | tail -n +5 | xargs -r rm -rf
 
-# Metro puts its cache under the temporary folder.
-TMPDIR="$PWD/$cache" npx expo export --platform "$platform" --output-dir "$out" "$@"
+# Metro puts its cache under the temporary folder. The settings come from the environment alone
+# (no .env files), as the cache key above and the page's head script take them.
+EXPO_NO_DOTENV=1 TMPDIR="$PWD/$cache" npx expo export --platform "$platform" --output-dir "$out" "$@"
 if [ "$platform" = web ]; then
   # The page's head script, bundled on its own (a source map too when the export makes them).
   npx tsx scripts/head_script.ts "$out" "$@"
+  # Last, once every file is final: the brotli and gzip copies that the back end serves.
+  npx tsx scripts/compress_web.ts "$out"
 fi

@@ -1,7 +1,7 @@
 import { withHeadScript } from './head_script';
 
 describe('withHeadScript', () => {
-  const tag = '<script src="/head.js"></script>';
+  const tag = '<script defer src="/head.js"></script>';
 
   it.each([
     [

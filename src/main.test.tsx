@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { NavigationContainer } from '@react-navigation/native';
 import { ActivityIndicator, StyleSheet } from 'react-native';
 
+import { sendValidationAhead } from './api/services/session_validation_ahead';
 import { ConfigError, setApiBaseUrlForTesting } from './config';
 import {
   AppStartupPageState,
@@ -55,6 +56,7 @@ beforeEach(() => {
   fakePushMessaging().token = PUSH_TOKEN;
 });
 afterEach(() => {
+  jest.useRealTimers();
   setStartupValidationLimitForTesting(undefined);
 });
 
@@ -127,6 +129,66 @@ describe('initializeApp', () => {
     // Not cancelled: a late answer is still written back, though sign-in has been chosen.
     answer();
     await waitFor(() => expect(fakeSecureStore().entries.get('username')).toBe('late-alice'));
+  });
+
+  it('waits 10 s from the validation sent ahead, and says it stopped waiting before that request times out', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'queueMicrotask', 'setImmediate'] });
+    const settle = async () => {
+      for (let i = 0; i < 20; i++) await new Promise((resolve) => setImmediate(resolve));
+    };
+    signIn(STAFF_SESSION);
+    server.on('GET', ME, { hang: true });
+    sendValidationAhead(`${server.baseUrl}${ME}`);
+    await server.waitForRequests(1);
+    // The app's bundle arrives and starts up a while after the page's script sent the request.
+    jest.advanceTimersByTime(3_000);
+    const result = run();
+    await settle();
+    jest.advanceTimersByTime(6_999);
+    await settle();
+    expect(log.lines).toEqual([]);
+
+    // Both limits are due now; each timer runs as a task of its own, as in the browser.
+    await jest.advanceTimersByTimeAsync(1);
+    await expect(result).resolves.toBe(StartupResult.notAuthenticated);
+    await settle();
+    expect(log.lines).toEqual([
+      `Session validation timed out (is ${server.baseUrl}/api reachable?)`,
+      'Session validation failed: TimeoutException: No response within 10 seconds',
+    ]);
+    expect(paths()).toEqual([`GET ${ME}`]);
+    expect(fakeSecureStore().snapshot()).toEqual(STAFF_SESSION);
+  });
+
+  it('keeps its own limit when the validation sent ahead was for another token', async () => {
+    setStartupValidationLimitForTesting(150);
+    signIn({ ...STAFF_SESSION, auth_token: 'token-of-before' });
+    server.on('GET', ME, (request) =>
+      request.headers.authorization === 'Token token-of-before' ? { status: 401 } : { hang: true },
+    );
+    sendValidationAhead(`${server.baseUrl}${ME}`);
+    await server.waitForRequests(1);
+    signIn(STAFF_SESSION);
+
+    await expect(run()).resolves.toBe(StartupResult.notAuthenticated);
+    expect(log.lines).toEqual([`Session validation timed out (is ${server.baseUrl}/api reachable?)`]);
+    expect(paths()).toEqual([`GET ${ME}`, `GET ${ME}`]);
+  });
+
+  it('leaves a validation sent ahead to the run it was sent for: a Retry asks afresh', async () => {
+    signIn(STAFF_SESSION);
+    // The request sent ahead is never answered; the next one is.
+    let asked = 0;
+    server.on('GET', ME, () =>
+      asked++ === 0 ? { hang: true } : { json: { username: 'alice', is_staff: true } },
+    );
+    sendValidationAhead(`${server.baseUrl}${ME}`);
+    await server.waitForRequests(1);
+    fakeSecureStore().failOn('read', { error: new TypeError('store exploded'), times: 1 });
+    await expect(run()).rejects.toThrow('store exploded');
+
+    await expect(run()).resolves.toBe(StartupResult.authenticated);
+    expect(paths()).toEqual([`GET ${ME}`, `GET ${ME}`, `POST ${SUBSCRIBE}`]);
   });
 
   it('logs a push service that cannot start and decides the screen exactly as with push', async () => {

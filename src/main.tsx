@@ -8,9 +8,14 @@ import { ApiClient } from './api/services/api_client';
 import { AuthSessionService } from './api/services/auth_session_service';
 import { errorText } from './api/services/errors';
 import { FirebaseApi } from './api/services/firebase_api';
+import {
+  dropValidationSentAhead,
+  type MeRequest,
+  validationSentAhead,
+} from './api/services/session_validation_ahead';
 import { apiBaseUrl, apiRoot } from './config';
 import { navigatorKey, type RootStackProps, sessionExpiredRedirect } from './navigation';
-import { type HomeShellCode, loadHomeShellCode } from './pages/home/home_shell_code';
+import { homeShellCodeAtHand, type HomeShellCode, loadHomeShellCode } from './pages/home/home_shell_code';
 import { ScreenState, useScreenState } from './pages/screen_state';
 import { debugLog } from './platform/debug_log';
 import { InAppBannerHost } from './platform/in_app_banner';
@@ -44,52 +49,38 @@ function LoginPage() {
 
 /**
  * The home shell once its code has arrived (see `loadHomeShellCode`), the splash until then; a
- * failed fetch shows the failure view, whose "Retry" fetches the code again. Not a Suspense
- * boundary: React holds back content revealed after a fallback for a while, which would delay the
- * shell by as much when its code arrives just after start-up ends.
+ * failed fetch shows the failure view, whose "Retry" fetches the code again. The failure belongs to
+ * this shell alone: a later one (after a sign-in) asks again, and gets the code once fetched by
+ * anyone. Not a Suspense boundary: React holds back content revealed after a fallback for a while,
+ * which would delay the shell by as much when its code arrives just after start-up ends.
  */
 function HomeShell() {
-  const [outcome, setOutcome] = useState(() => settledHomeShell);
+  const [outcome, setOutcome] = useState<HomeShellOutcome | null>(() => {
+    const code = homeShellCodeAtHand();
+    return code === null ? null : { code };
+  });
   useEffect(() => {
     if (outcome !== null) return;
     let live = true;
-    void homeShellCodeOutcome().then((settled) => {
-      if (live) setOutcome(settled);
-    });
+    loadHomeShellCode().then(
+      (code) => {
+        if (live) setOutcome({ code });
+      },
+      (error: unknown) => {
+        if (live) setOutcome({ error });
+      },
+    );
     return () => {
       live = false;
     };
   }, [outcome]);
   if (outcome === null) return <StartupSplashScreen />;
-  if ('error' in outcome) {
-    const retry = () => {
-      homeShellOutcome = settledHomeShell = null;
-      setOutcome(null);
-    };
-    return <StartupFailureView error={outcome.error} onRetry={retry} />;
-  }
+  if ('error' in outcome)
+    return <StartupFailureView error={outcome.error} onRetry={() => setOutcome(null)} />;
   return <outcome.code.HomeShell />;
 }
 
 type HomeShellOutcome = { readonly code: HomeShellCode } | { readonly error: unknown };
-// Kept, a failure included, until "Retry": every shell waits on the same fetch, and a failed one is
-// not fetched again by the failure view's own renders. `settledHomeShell` is its outcome once known.
-let homeShellOutcome: Promise<HomeShellOutcome> | null = null;
-let settledHomeShell: HomeShellOutcome | null = null;
-
-function homeShellCodeOutcome(): Promise<HomeShellOutcome> {
-  if (homeShellOutcome === null) {
-    const outcome: Promise<HomeShellOutcome> = loadHomeShellCode().then(
-      (code) => ({ code }),
-      (error: unknown) => ({ error }),
-    );
-    homeShellOutcome = outcome;
-    void outcome.then((settled) => {
-      if (homeShellOutcome === outcome) settledHomeShell = settled;
-    });
-  }
-  return homeShellOutcome;
-}
 
 /** What start-up decided: the home shell for a valid staff session, else the sign-in screen. */
 export class StartupResult {
@@ -103,22 +94,35 @@ export class StartupResult {
 export const STARTUP_VALIDATION_LIMIT_MS = 10_000;
 let validationLimitMs = STARTUP_VALIDATION_LIMIT_MS;
 
-/** Tests shorten the wait instead of sitting through ten seconds; `undefined` restores it. */
+/**
+ * Tests shorten the wait (without a validation sent ahead) instead of sitting through ten seconds;
+ * `undefined` restores it.
+ */
 export function setStartupValidationLimitForTesting(ms: number | undefined): void {
   validationLimitMs = ms ?? STARTUP_VALIDATION_LIMIT_MS;
 }
 
 const TIMED_OUT = Symbol('timed out');
 
-/** `operation`'s outcome, or TIMED_OUT once `ms` pass first; the operation keeps running either way. */
-async function waitAtMost<T>(operation: Promise<T>, ms: number): Promise<T | typeof TIMED_OUT> {
+/**
+ * `operation`'s outcome, or TIMED_OUT once a limit passes first: `ms` from now, or the limit of
+ * the request sent ahead, counted from its sending. The operation keeps running either way.
+ */
+async function waitAtMost<T>(
+  operation: Promise<T>,
+  ms: number,
+  sentAhead: Promise<MeRequest | null>,
+): Promise<T | typeof TIMED_OUT> {
   let timer: ReturnType<typeof setTimeout> | undefined;
-  const limit = new Promise<typeof TIMED_OUT>((resolve) => {
-    timer = setTimeout(() => resolve(TIMED_OUT), ms);
-  });
+  const limits = [
+    new Promise<void>((resolve) => {
+      timer = setTimeout(resolve, ms);
+    }),
+    sentAhead.then((sent) => sent?.limitPassed ?? new Promise<void>(() => {})),
+  ].map((limit) => limit.then((): typeof TIMED_OUT => TIMED_OUT));
   try {
     // The race also takes care of a rejection that comes after the limit.
-    return await Promise.race([operation, limit]);
+    return await Promise.race([operation, ...limits]);
   } finally {
     clearTimeout(timer);
   }
@@ -167,6 +171,17 @@ export class AppStartupPageState extends ScreenState {
   }
 
   async initializeApp(): Promise<StartupResult> {
+    // The validation sent ahead belongs to this run: its limit bounds the wait, and whatever the
+    // validation did not take is dropped, so that a later run ("Retry") asks afresh.
+    const sentAhead = validationSentAhead();
+    try {
+      return await this.startUp(sentAhead);
+    } finally {
+      dropValidationSentAhead();
+    }
+  }
+
+  private async startUp(sentAhead: Promise<MeRequest | null>): Promise<StartupResult> {
     // An unusable base address would fail every request: say so up front instead.
     apiBaseUrl();
 
@@ -184,10 +199,11 @@ export class AppStartupPageState extends ScreenState {
       await session.clearSession();
       return StartupResult.notAuthenticated;
     }
-    // The home shell may follow: its code travels beside the validation.
-    const shellCode = homeShellCodeOutcome();
+    // The home shell may follow: its code travels beside the validation. A failed fetch is the
+    // shell's to show, once it is drawn and has asked again.
+    const shellCode = loadHomeShellCode().catch(() => {});
 
-    const valid = await waitAtMost(session.validateSession(), validationLimitMs);
+    const valid = await waitAtMost(session.validateSession(), validationLimitMs, sentAhead);
     if (valid === TIMED_OUT) {
       debugLog(`Session validation timed out (is ${apiRoot()} reachable?)`);
       return StartupResult.notAuthenticated;

@@ -6,7 +6,11 @@
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import type { ComponentType } from 'react';
 
-import { rootNavigatorKey, useRootNavigation } from './platform/root_stack';
+import {
+  rootNavigatorKey,
+  usePlaceHistory as usePlatformPlaceHistory,
+  useRootNavigation,
+} from './platform/root_stack';
 
 export type RootStackParamList = {
   AppStartupPage: undefined;
@@ -34,6 +38,34 @@ export interface RootNavigatorKey {
     { readonly index: number; readonly routes: readonly { key: string; name: string }[] } | undefined;
 }
 
+/**
+ * Where the person is on a screen of the root stack: its address (`/projects`) and, while a sheet
+ * is open over it, what the sheet shows (a project's id).
+ */
+export interface ScreenPlace {
+  readonly path: string;
+  readonly sheet?: string;
+}
+
+/**
+ * The places a screen has shown, as the browser's history: each move is an entry that Back and
+ * Forward return to, and the page's address is the place shown. On Android there is no such
+ * history (the system back action is the screens' own): every place is "/" and nothing is kept.
+ */
+export interface PlaceHistory {
+  /** The place of the current entry: where a screen that appears now begins. */
+  current(): ScreenPlace;
+  /**
+   * The person has moved to `place`: a new entry, or, when only the current entry's sheet has
+   * closed, the entry before it again.
+   */
+  follow(place: ScreenPlace): void;
+  /** The current entry names `place` instead (an address put right), without a new entry. */
+  settle(place: ScreenPlace): void;
+  /** Calls `onMove` with the place of each entry that Back or Forward comes to; returns the unsubscribe. */
+  listen(onMove: (place: ScreenPlace) => void): () => void;
+}
+
 /** The screens of the root stack and the first one shown. */
 export interface RootStackProps {
   initialRouteName: RootRouteName;
@@ -46,6 +78,11 @@ export const navigatorKey: RootNavigatorKey = rootNavigatorKey;
 /** The root stack, as seen from a screen on it. */
 export function useNavigation(): RootNavigation {
   return useRootNavigation();
+}
+
+/** The page's history of places, for a screen of the root stack. */
+export function usePlaceHistory(): PlaceHistory {
+  return usePlatformPlaceHistory();
 }
 
 /**

@@ -165,13 +165,24 @@ export class AppPage {
     const quiet = this.lastTabChange + TAB_QUIET_MS - Date.now();
     if (quiet > 0) await this.page.waitForTimeout(quiet);
     if ((await tab.getAttribute('aria-selected')) === 'true') return;
-    await tab.click();
-    await this.page.waitForFunction(
-      (label) =>
-        document.querySelector(`[role="tab"][aria-label="${label}"]`)?.getAttribute('aria-selected') ===
-        'true',
-      name,
-    );
+    // A change the app made itself (Back, Forward, an opened alert) quiets the bar as well: a tap
+    // in that time is ignored, and made again.
+    const deadline = Date.now() + WAIT_MS;
+    for (;;) {
+      await tab.click();
+      const selected = await this.page
+        .waitForFunction(
+          (label) =>
+            document.querySelector(`[role="tab"][aria-label="${label}"]`)?.getAttribute('aria-selected') ===
+            'true',
+          name,
+          { timeout: TAB_QUIET_MS },
+        )
+        .then(() => true)
+        .catch(() => false);
+      if (selected) break;
+      if (Date.now() > deadline) throw new Error(`the tab "${name}" was not selected`);
+    }
     this.lastTabChange = Date.now();
   }
 

@@ -4,15 +4,27 @@ import { createNavigationContainerRef, NavigationContainer, useNavigation } from
 import { createNativeStackNavigator, type NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useMemo } from 'react';
 
-import type { RootNavigation, RootRouteName, RootStackParamList, RootStackProps } from '../navigation';
+import type {
+  PlaceHistory,
+  RootNavigation,
+  RootRouteName,
+  RootStackParamList,
+  RootStackProps,
+} from '../navigation';
 import { adminThemeOf } from '../theme/admin_theme_extension';
 import { navigationThemeFor } from '../theme/app_theme';
 import { cssColor } from '../theme/color';
+import { noPlaceHistory } from './no_place_history';
 
 export const rootNavigatorKey = createNavigationContainerRef<RootStackParamList>();
 
 export function useRootNavigation(): RootNavigation {
   return useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+}
+
+// No addresses on Android: the screens handle the system back action themselves.
+export function usePlaceHistory(): PlaceHistory {
+  return noPlaceHistory;
 }
 
 const Stack = createNativeStackNavigator<RootStackParamList>();

@@ -1,4 +1,5 @@
 // Loaded in the browser build: values encrypted with AES-GCM under a non-extractable key kept in IndexedDB.
+import { type OpenedSecureStore, pageGlobals } from './page_globals';
 import { asPlatformException, PlatformException, type SecureStore } from './secure_store';
 
 /**
@@ -21,21 +22,8 @@ export function createSecureStore(): SecureStore {
  * its own copy of this module) opens the key and decrypts the entries before the app's bundle has
  * arrived, and the app's store then finds them open.
  */
-interface OpenedState {
-  key: Promise<CryptoKey> | null;
-  /**
-   * The last entry decrypted (or being decrypted) or written under each name, with its value. An
-   * entry's text decrypts to one value only; one written again (here or in another tab) has a
-   * fresh IV, so it differs and is decrypted anew.
-   */
-  readonly opened: Map<string, { stored: string; value: Promise<string> }>;
-}
-
-const SHARED = '__quelmAdminSecureStore';
-
-function openedState(): OpenedState {
-  const page = globalThis as { [SHARED]?: OpenedState };
-  return (page[SHARED] ??= { key: null, opened: new Map() });
+function openedState(): OpenedSecureStore {
+  return (pageGlobals.__quelmAdminSecureStore ??= { key: null, opened: new Map() });
 }
 
 class WebCryptoStore implements SecureStore {

@@ -244,9 +244,7 @@ describe('the validation sent ahead', () => {
     expect(log.lines).toEqual(['Session validation failed: TypeError: fetch failed']);
   });
 
-  it('sends nothing without an address, a stored token, or when the token cannot be read', async () => {
-    signIn('tok');
-    sendValidationAhead(null);
+  it('sends nothing without a stored token, or when the token cannot be read', async () => {
     fakeSecureStore().entries.clear();
     sendValidationAhead(meAt(server.baseUrl));
     signIn('tok');

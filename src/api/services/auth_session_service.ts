@@ -2,7 +2,6 @@ import { apiRoot } from '../../config';
 import { decodeJson, isJsonObject, jsonTextForm, type JsonObject, type JsonValue } from '../../models/json';
 import { debugLog } from '../../platform/debug_log';
 import { secureStore } from '../../platform/secure_store';
-import { rememberValidationAddress } from '../../platform/validation_address';
 import { errorText, StateError } from './errors';
 import { meResponse, meUrl, SESSION_VALIDATION_TIMEOUT_MS, TOKEN_KEY } from './session_validation_ahead';
 
@@ -69,7 +68,6 @@ export class AuthSessionService {
     await store.write(TOKEN_KEY, token);
     await store.write(USERNAME_KEY, textOrEmpty(response.get('username')));
     await store.write(IS_STAFF_KEY, response.get('is_staff') === true ? 'true' : 'false');
-    rememberValidationAddress(meUrl(apiRoot()));
   }
 
   /**

@@ -1,10 +1,14 @@
 // The home shell with the real screens, inside the whole app, against the reference back end.
-import { render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { BackHandler, DeviceEventEmitter } from 'react-native';
 
 import { ApiClient } from '../../api/services/api_client';
+import { getOpenNotificationsHook } from '../../api/services/firebase_api';
 import { QuelmAdminApp, navigatorKey } from '../../main';
 import { fakeSecureStore } from '../../platform/testing/fake_secure_store';
 import { setUpReferenceServer } from '../../testing/reference_server';
+import { SHEET_FADE_MS } from '../../widgets';
+import { TAB_CHANGE_MS } from './bottom_nav_bar';
 
 jest.mock(
   'react-native-safe-area-context',
@@ -55,5 +59,62 @@ describe('HomeShell in the app', () => {
     expect(screen.getByRole('header', { name: 'Dashboard' })).toBeTruthy();
     expect(screen.getByRole('tab', { name: 'Dashboard' })).toBeTruthy();
     expect(navigatorKey.getRootState()?.routes.map((route) => route.name)).toEqual(['AppStartupPage']);
+  });
+});
+
+describe('moving between screens', () => {
+  const wait = (ms: number) => act(() => new Promise((resolve) => setTimeout(resolve, ms)));
+  /** What Android sends when the back button or gesture is used, through React Native's own BackHandler. */
+  const pressBack = () => act(() => void DeviceEventEmitter.emit('hardwareBackPress'));
+  // The top bar's title comes first; the dashboard has a heading of its own.
+  const title = () => screen.getAllByRole('header')[0].props.children as string;
+  async function choose(label: string) {
+    fireEvent.press(screen.getByRole('tab', { name: label }));
+    // The bar takes no taps while it animates a change.
+    await wait(TAB_CHANGE_MS + 50);
+  }
+  async function openSheet() {
+    const [first] = (await new ApiClient().getProjects(1)).results;
+    render(<QuelmAdminApp />);
+    await screen.findByText('Overview', {}, { timeout: 10_000 });
+    await choose('Projects');
+    fireEvent.press(await screen.findByText(first.title, {}, { timeout: 10_000 }));
+    expect(screen.getByTestId('project-detail-sheet')).toBeTruthy();
+  }
+
+  it('closes a project sheet, then returns to the dashboard from any tab or segment, then leaves the app', async () => {
+    const exitApp = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => {});
+    try {
+      await openSheet();
+      await pressBack();
+      await wait(SHEET_FADE_MS + 100);
+      expect(screen.queryByTestId('project-detail-sheet', { includeHiddenElements: true })).toBeNull();
+      expect(title()).toBe('Projects');
+
+      await pressBack();
+      expect(title()).toBe('Dashboard');
+
+      await wait(TAB_CHANGE_MS + 50);
+      await choose('More');
+      await choose('Billing');
+      expect(title()).toBe('Billing');
+      await pressBack();
+      expect(title()).toBe('Dashboard');
+      expect(exitApp).not.toHaveBeenCalled();
+
+      await pressBack();
+      expect(exitApp).toHaveBeenCalledTimes(1);
+      expect(title()).toBe('Dashboard');
+    } finally {
+      exitApp.mockRestore();
+    }
+  });
+
+  it('closes a project sheet when an opened alert shows the alerts', async () => {
+    await openSheet();
+    act(() => getOpenNotificationsHook()?.());
+    expect(title()).toBe('Notifications');
+    await wait(SHEET_FADE_MS + 100);
+    expect(screen.queryByTestId('project-detail-sheet', { includeHiddenElements: true })).toBeNull();
   });
 });

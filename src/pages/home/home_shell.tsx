@@ -1,10 +1,12 @@
-import { createRef, type ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { createRef, type ReactNode, useEffect } from 'react';
+import { BackHandler, StyleSheet, View } from 'react-native';
 
 import {
   getOpenNotificationsHook,
   setOpenNotificationsHook,
 } from '../../api/services/open_notifications_hook';
+import type { AdminProject } from '../../models/admin_models';
+import { type PlaceHistory, type ScreenPlace, usePlaceHistory } from '../../navigation';
 import { hiddenAreaProps } from '../../platform/hidden_area';
 import { GlassBackground, type Segment, SegmentedControl, TopBar, TopBarAction } from '../../widgets';
 import { BillingPage, type BillingPageState } from '../billing/billing_page';
@@ -16,23 +18,43 @@ import { ProjectsPage, type ProjectsPageState } from '../projects/projects_page'
 import { ScreenState, useScreenState } from '../screen_state';
 import { BottomNavBar, type NavTab } from './bottom_nav_bar';
 
-/** The bottom tabs, in `selectedIndex` order. The "More" tab takes its title from its segment. */
-export const homeTabs: readonly (NavTab & { readonly title?: string })[] = Object.freeze([
-  { label: 'Dashboard', icon: 'view-dashboard-outline', title: 'Dashboard' },
-  { label: 'Projects', icon: 'folder-outline', title: 'Projects' },
-  { label: 'Customers', icon: 'office-building-outline', title: 'Customers' },
-  { label: 'More', icon: 'dots-horizontal' },
-]);
+/**
+ * The bottom tabs, in `selectedIndex` order, with their addresses in the browser. The "More" tab
+ * takes its title and address from its segment.
+ */
+export const homeTabs: readonly (NavTab & { readonly title?: string; readonly path?: string })[] =
+  Object.freeze([
+    { label: 'Dashboard', icon: 'view-dashboard-outline', title: 'Dashboard', path: '/' },
+    { label: 'Projects', icon: 'folder-outline', title: 'Projects', path: '/projects' },
+    { label: 'Customers', icon: 'office-building-outline', title: 'Customers', path: '/customers' },
+    { label: 'More', icon: 'dots-horizontal' },
+  ]);
 
+/** The index of the "Projects" tab, whose detail sheet is a place of its own. */
+const PROJECTS_TAB = 1;
 /** The index of the "More" tab. */
 export const MORE_TAB = 3;
 
-/** The segments of the "More" tab, in `moreIndex` order. */
-export const moreSegments: readonly (Segment<number> & { readonly title: string })[] = Object.freeze([
-  { value: 0, label: 'Alerts', icon: 'bell-outline', title: 'Notifications' },
-  { value: 1, label: 'Billing', icon: 'receipt-text-outline', title: 'Billing' },
-  { value: 2, label: 'Profile', icon: 'account-outline', title: 'Profile' },
-]);
+/** The segments of the "More" tab, in `moreIndex` order, with their addresses. */
+export const moreSegments: readonly (Segment<number> & { readonly title: string; readonly path: string })[] =
+  Object.freeze([
+    { value: 0, label: 'Alerts', icon: 'bell-outline', title: 'Notifications', path: '/more/alerts' },
+    { value: 1, label: 'Billing', icon: 'receipt-text-outline', title: 'Billing', path: '/more/billing' },
+    { value: 2, label: 'Profile', icon: 'account-outline', title: 'Profile', path: '/more/profile' },
+  ]);
+
+/**
+ * The tab (and segment) that an address names: "/more" is the "More" tab as it was left, and an
+ * address the shell does not know names the dashboard.
+ */
+export function screenAt(path: string): { tab: number; segment?: number } {
+  const p = path.length > 1 ? path.replace(/\/+$/, '').toLowerCase() : path;
+  const tab = homeTabs.findIndex((t) => t.path === p);
+  if (tab >= 0) return { tab };
+  const segment = moreSegments.findIndex((s) => s.path === p);
+  if (segment >= 0) return { tab: MORE_TAB, segment };
+  return { tab: p === '/more' ? MORE_TAB : 0 };
+}
 
 /**
  * The signed-in staff member's main screen. It owns no data: it hosts the six data screens, all
@@ -43,6 +65,20 @@ export class HomeShellState extends ScreenState {
   selectedIndex = 0;
   /** The "More" segment shown, 0 to 2; kept while other tabs are shown. */
   moreIndex = 0;
+
+  // The projects whose sheets have been places, by the key of their place. Records have no id of
+  // their own, and Forward shows the record the sheet showed, as the sheet always does.
+  private readonly sheetProjects = new Map<string, AdminProject>();
+  private readonly sheetKeys = new WeakMap<AdminProject, string>();
+
+  /** Starts on the dashboard, or on the tab or segment that `opened` names (the page's address). */
+  constructor(opened?: ScreenPlace) {
+    super();
+    if (opened === undefined) return;
+    const { tab, segment } = screenAt(opened.path);
+    this.selectedIndex = tab;
+    this.moreIndex = segment ?? 0;
+  }
 
   readonly dashboardKey = createRef<DashboardPageState>();
   readonly projectsKey = createRef<ProjectsPageState>();
@@ -106,8 +142,67 @@ export class HomeShellState extends ScreenState {
       this.selectedIndex = MORE_TAB;
       this.moreIndex = 0;
     });
+    // A project's sheet would stay open over the alerts.
+    this.closeSheet();
     void this.notificationsKey.current?.loadNotifications();
   };
+
+  /** Where the person is: the tab or segment shown and, on Projects, the project whose sheet is open. */
+  get place(): ScreenPlace {
+    const path =
+      this.selectedIndex === MORE_TAB
+        ? moreSegments[this.moreIndex].path
+        : (homeTabs[this.selectedIndex].path ?? '/');
+    const projects = this.projectsKey.current;
+    const shown =
+      this.selectedIndex === PROJECTS_TAB && projects?.isDetailShown ? projects.detailProject : undefined;
+    return shown === undefined ? { path } : { path, sheet: this.sheetKey(shown) };
+  }
+
+  /**
+   * Shows `place`, which Back or Forward has come to: its tab and segment, and the sheet of the
+   * project it names (one shown in this shell; after a reload there is none).
+   */
+  goTo(place: ScreenPlace): void {
+    const { tab, segment } = screenAt(place.path);
+    this.setState(() => {
+      this.selectedIndex = tab;
+      if (segment !== undefined) this.moreIndex = segment;
+    });
+    const project =
+      tab === PROJECTS_TAB && place.sheet !== undefined ? this.sheetProjects.get(place.sheet) : undefined;
+    if (project !== undefined) this.projectsKey.current?.showProjectDetail(project);
+    else this.closeSheet();
+  }
+
+  /**
+   * The system back action (Android): closes a project's sheet, else returns from any other tab to
+   * the dashboard. On the dashboard it is not the shell's (the app is left); false then.
+   */
+  handleBackAction(): boolean {
+    if (this.projectsKey.current?.isDetailShown) {
+      this.closeSheet();
+      return true;
+    }
+    if (this.selectedIndex === 0) return false;
+    this.selectTab(0);
+    return true;
+  }
+
+  private sheetKey(project: AdminProject): string {
+    let key = this.sheetKeys.get(project);
+    if (key === undefined) {
+      key = String(this.sheetProjects.size + 1);
+      this.sheetKeys.set(project, key);
+      this.sheetProjects.set(key, project);
+    }
+    return key;
+  }
+
+  private closeSheet(): void {
+    const projects = this.projectsKey.current;
+    if (projects?.isDetailShown) projects.closeProjectDetail();
+  }
 
   /** The area of the "More" tab below its segmented control. */
   buildMoreContent(): ReactNode {
@@ -149,9 +244,48 @@ function StackedArea({ visible, children }: { visible: boolean; children: ReactN
  */
 export const SHELL_MAX_WIDTH = 720;
 
+/**
+ * Keeps the page's history in step with the shell: each move of the person's is an entry (the
+ * address put right first), and Back or Forward shows the place of the entry it comes to.
+ */
+function useHistoryOfPlaces(state: HomeShellState, places: PlaceHistory): void {
+  useEffect(() => {
+    places.settle(state.place);
+    // A place being shown from the history is no move of the person's, step by step.
+    let showing = false;
+    const follow = () => {
+      if (!showing) places.follow(state.place);
+    };
+    const stopListening = places.listen((place) => {
+      showing = true;
+      try {
+        state.goTo(place);
+      } finally {
+        showing = false;
+      }
+      // What could not be shown (a sheet whose project has gone) is put right.
+      follow();
+    });
+    const stopShell = state.subscribe(follow);
+    // Mounted before the shell's own effects run, so its state is there.
+    const stopProjects = state.projectsKey.current?.subscribe(follow);
+    return () => {
+      stopListening();
+      stopShell();
+      stopProjects?.();
+    };
+  }, [state, places]);
+}
+
 /** The home screen: title bar with Refresh, the six screens, and the bottom tab bar. */
 export function HomeShell() {
-  const state = useScreenState(() => new HomeShellState());
+  const places = usePlaceHistory();
+  const state = useScreenState(() => new HomeShellState(places.current()));
+  useHistoryOfPlaces(state, places);
+  useEffect(() => {
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => state.handleBackAction());
+    return () => subscription.remove();
+  }, [state]);
   return (
     <GlassBackground>
       <TopBar

@@ -9,7 +9,7 @@ import { render } from '../../testing/render';
 import { signIn } from '../../testing/session';
 import { layOutList, rowHeight, viewport } from './list_layout.testing';
 import { SHEET_FADE_MS } from '../../widgets';
-import { ProjectsPage, ProjectsPageState } from './projects_page';
+import { EMPTY_PAGES_NOTICE, ProjectsPage, ProjectsPageState } from './projects_page';
 
 // The sheet lives in a modal, which the test renderer reports as hidden.
 const hidden = { includeHiddenElements: true };
@@ -179,6 +179,43 @@ describe('paging', () => {
     ]);
     expect([state().page, state().isLoadingMore]).toEqual([5, false]);
     expect(trailingSpinner()).toBeNull();
+  });
+
+  it('stops after 3 empty pages in a row that announce more, keeps the rows, and says so with a Refresh', async () => {
+    answer(pagePath(1), envelope(projects(1, 20), 'next'), envelope(projects(1, 2), null));
+    for (let page = 2; page <= 10; page++) answer(pagePath(page), envelope([], 'next'));
+    const { state } = renderPage();
+    await screen.findByText('P1-1');
+
+    await layOut();
+    await waitFor(() => expect(state().stoppedAtEmptyPages).toBe(true));
+    // However often the end is built or asked for again, nothing more is sent.
+    await layOut();
+    await act(() => state().loadProjects());
+    expect(paths()).toEqual([1, 2, 3, 4].map(pagePath));
+    expect(rowTitles()).toEqual(projects(1, 20).map((p) => p.title));
+    expect(trailingSpinner()).toBeNull();
+    expect(screen.getByText(EMPTY_PAGES_NOTICE)).toBeOnTheScreen();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Refresh' }));
+    await screen.findByText('P1-2');
+    expect(paths()).toEqual([1, 2, 3, 4, 1].map(pagePath));
+    expect(screen.queryByText(EMPTY_PAGES_NOTICE)).toBeNull();
+    expect(state().emptyPagesInARow).toBe(0);
+  });
+
+  it('counts only empty pages in a row: a page with rows between them starts the count again', async () => {
+    const pages = [20, 0, 0, 1, 0, 0, 1, 0, 0];
+    pages.forEach((count, i) => answer(pagePath(i + 1), envelope(projects(i + 1, count), 'next')));
+    answer(pagePath(pages.length + 1), envelope(projects(pages.length + 1, 2), null));
+    const { state } = renderPage();
+    await screen.findByText('P1-1');
+
+    await layOut();
+    await waitFor(() => expect(state().hasMore).toBe(false));
+    expect(paths()).toEqual(Array.from({ length: pages.length + 1 }, (_, i) => pagePath(i + 1)));
+    expect(state().projects).toHaveLength(24);
+    expect(screen.queryByText(EMPTY_PAGES_NOTICE)).toBeNull();
   });
 
   it('sends one request for two asks while a page is on its way, and none after the last page', async () => {

@@ -7,7 +7,14 @@ import type { AdminProject } from '../../models/admin_models';
 import { adminThemeOf } from '../../theme/admin_theme_extension';
 import { cssColor } from '../../theme/color';
 import { textStylesFor } from '../../theme/text_styles';
-import { AppIcon, EmptyStateWidget, ErrorStateWidget, GlassCard, LoadingWidget } from '../../widgets';
+import {
+  AppIcon,
+  CustomTextButton,
+  EmptyStateWidget,
+  ErrorStateWidget,
+  GlassCard,
+  LoadingWidget,
+} from '../../widgets';
 import { CardList } from '../data_state_view';
 import { DataScreenState, useScreenState } from '../screen_state';
 import { PROJECTS_EMPTY } from '../screen_texts';
@@ -21,6 +28,10 @@ import { ProjectDetailSheet } from './project_detail_sheet';
  * reset. A reset does not wait for or cancel requests already in flight; their answers are
  * dropped instead (see `generation`), since appending them to the new list would show projects
  * twice or out of order.
+ *
+ * A back end that keeps announcing a next page while sending none of its rows would otherwise be
+ * asked for page after page as fast as it answers: paging stops after `EMPTY_PAGES_LIMIT` empty
+ * pages in a row, until a reset.
  */
 export class ProjectsPageState extends DataScreenState {
   readonly apiClient = new ApiClient();
@@ -33,6 +44,8 @@ export class ProjectsPageState extends DataScreenState {
   page = 1;
   /** The back end has announced a further page. */
   hasMore = true;
+  /** Empty pages that announced a next one, in a row since the last page with rows (or the reset). */
+  emptyPagesInARow = 0;
   /** The project the detail sheet shows; kept while the sheet fades out. */
   detailProject: AdminProject | undefined = undefined;
   isDetailShown = false;
@@ -42,6 +55,11 @@ export class ProjectsPageState extends DataScreenState {
 
   override initState(): void {
     void this.loadProjects({ reset: true });
+  }
+
+  /** Paging has stopped at a run of empty pages, though the back end announces more. */
+  get stoppedAtEmptyPages(): boolean {
+    return this.hasMore && this.emptyPagesInARow >= EMPTY_PAGES_LIMIT;
   }
 
   /**
@@ -56,10 +74,11 @@ export class ProjectsPageState extends DataScreenState {
         this.error = undefined;
         this.page = 1;
         this.hasMore = true;
+        this.emptyPagesInARow = 0;
         this.projects = [];
       });
     } else {
-      if (this.isLoadingMore || !this.hasMore) return;
+      if (this.isLoadingMore || !this.hasMore || this.stoppedAtEmptyPages) return;
       this.setState(() => {
         this.isLoadingMore = true;
       });
@@ -72,6 +91,7 @@ export class ProjectsPageState extends DataScreenState {
       this.setState(() => {
         this.projects = [...this.projects, ...result.results];
         this.hasMore = result.hasNext;
+        this.emptyPagesInARow = result.results.length === 0 ? this.emptyPagesInARow + 1 : 0;
         this.page = page + 1;
         this.isLoading = false;
         this.isLoadingMore = false;
@@ -102,6 +122,12 @@ export class ProjectsPageState extends DataScreenState {
   }
 }
 
+/** Empty pages in a row after which paging stops (the rows already loaded stay). */
+export const EMPTY_PAGES_LIMIT = 3;
+
+/** The end of the list once paging has stopped at empty pages. */
+export const EMPTY_PAGES_NOTICE = `The server sent ${EMPTY_PAGES_LIMIT} empty pages in a row, so the list stops here.`;
+
 /** The second line of a project row: the status, then " · " and the type name when there is one. */
 export function projectSubtitle(project: AdminProject): string {
   return project.projectTypeName === undefined
@@ -119,6 +145,7 @@ export function ProjectsPage({ pageKey }: { pageKey?: RefObject<ProjectsPageStat
         projects={state.projects}
         page={state.page}
         hasMore={state.hasMore}
+        stoppedAtEmptyPages={state.stoppedAtEmptyPages}
         isLoading={state.isLoading}
         error={state.error}
       />
@@ -161,6 +188,7 @@ interface ProjectsBodyProps {
   projects: readonly AdminProject[];
   page: number;
   hasMore: boolean;
+  stoppedAtEmptyPages: boolean;
   isLoading: boolean;
   error: string | undefined;
 }
@@ -171,12 +199,13 @@ const ProjectsBody = memo(function ProjectsBody({
   projects,
   page,
   hasMore,
+  stoppedAtEmptyPages,
   isLoading,
   error,
 }: ProjectsBodyProps) {
   const data = useMemo<readonly ListItem[]>(
-    () => (hasMore ? [...projects, { trailing: true, page }] : projects),
-    [projects, page, hasMore],
+    () => (hasMore && !stoppedAtEmptyPages ? [...projects, { trailing: true, page }] : projects),
+    [projects, page, hasMore, stoppedAtEmptyPages],
   );
   const reload = useCallback(() => void state.loadProjects({ reset: true }), [state]);
   const renderItem = useCallback<ListRenderItem<ListItem>>(
@@ -211,9 +240,26 @@ const ProjectsBody = memo(function ProjectsBody({
       windowSize={windowSize}
       maxToRenderPerBatch={rowsPerBatch}
       onRefresh={reload}
+      ListFooterComponent={stoppedAtEmptyPages ? <EmptyPagesEnd onRefresh={reload} /> : null}
     />
   );
 });
+
+/** Where paging stopped at empty pages: what happened, and a way to try again from page 1. */
+function EmptyPagesEnd({ onRefresh }: { onRefresh: () => void }) {
+  const palette = adminThemeOf();
+  return (
+    <View style={{ paddingVertical: 16, paddingHorizontal: 12, alignItems: 'center' }}>
+      <Text
+        accessibilityLiveRegion="polite"
+        style={[textStylesFor(palette).captionStyle, { textAlign: 'center', marginBottom: 8 }]}
+      >
+        {EMPTY_PAGES_NOTICE}
+      </Text>
+      <CustomTextButton text="Refresh" onPressed={onRefresh} />
+    </View>
+  );
+}
 
 // Pages are only ever appended, so a row's place is its identity.
 function projectKey(item: ListItem, index: number): string {

@@ -44,7 +44,27 @@ export async function webFile(root: string, p: string): Promise<string | undefin
   return relative;
 }
 
-/** The browser build from `webDir` at "/", with index.html for every other address of the app. */
+/**
+ * A name that carries a hash of the file's content, as the export names its bundles and assets
+ * (`index-<32 hex>.js`) and the font script its fonts (`Inter_400Regular.<8 hex>.woff2`).
+ */
+const HASHED_NAME = /[.-][0-9a-f]{8,}(\.[A-Za-z0-9]+)+$/;
+
+/**
+ * How long a browser may keep a file of the build without asking again: a file with a hash in its
+ * name never changes, so for good; every other one (the page above all, which names the current
+ * bundles) is checked again on each use, and answered 304 while it is unchanged.
+ */
+export function webCacheControl(filePath: string): string {
+  const name = path.basename(filePath).replace(/\.(br|gz)$/, '');
+  return HASHED_NAME.test(name) ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
+/**
+ * The browser build from `webDir` at "/", with index.html for every other address of the app.
+ * A file's brotli or gzip copy made at build time (scripts/compress_web.ts) is sent instead of the
+ * file to a browser that accepts it.
+ */
 export function webAppRoutes(app: FastifyInstance, webDir: string): void {
   const root = fs.realpathSync(webDir);
   if (!fs.existsSync(path.join(root, 'index.html'))) {
@@ -56,9 +76,13 @@ export function webAppRoutes(app: FastifyInstance, webDir: string): void {
     root,
     serve: false,
     dotfiles: 'deny',
+    preCompressed: true,
+    // Its own header (public, max-age=0) would replace the one set below.
+    cacheControl: false,
     setHeaders: (response, filePath) => {
-      // Bundles carry a content hash in their names; index.html must always be fresh.
-      response.setHeader('Cache-Control', filePath.endsWith('.html') ? 'no-cache' : 'public, max-age=3600');
+      response.setHeader('Cache-Control', webCacheControl(filePath));
+      // Which copy is sent depends on the request's Accept-Encoding.
+      response.setHeader('Vary', 'Accept-Encoding');
     },
   });
 

@@ -1,0 +1,9 @@
+import type { PlaceHistory } from '../navigation';
+
+/** Where there are no addresses (Android, and the component tests): every place is "/", none is kept. */
+export const noPlaceHistory: PlaceHistory = {
+  current: () => ({ path: '/' }),
+  follow: () => {},
+  settle: () => {},
+  listen: () => () => {},
+};
