@@ -111,6 +111,20 @@ const CASES: Record<string, Case> = {
     also: (_, fake) =>
       expect(fake.requests.filter((r) => r.url.startsWith('/api/admin/projects/?'))).toHaveLength(2),
   },
+  'empty pages that keep announcing more': {
+    options: {
+      fault: mapJson('GET', '/api/admin/projects/', (page, request) =>
+        Number(request.query.get('page')) >= 3
+          ? { ...page, results: [], next: `http://${request.headers.host}/api/admin/projects/?page=99` }
+          : page,
+      ),
+      projects: 100,
+    },
+    line: 'fail: projects page 5: the list ends with 40 projects, but count says 100: pages 3 to 5 came empty, and the console stops after 3 empty pages in a row ("The server sent 3 empty pages in a row, so the list stops here."), so staff never see the other 60',
+    exit: 1,
+    also: (_, fake) =>
+      expect(fake.requests.filter((r) => r.url.startsWith('/api/admin/projects/?'))).toHaveLength(5),
+  },
   'a paged customers list': {
     options: {
       fault: mapJson('GET', '/api/admin/customers/', (all, request) => ({

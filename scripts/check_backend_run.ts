@@ -17,6 +17,8 @@ import {
   ADMIN_ACCESS_REQUIRED,
   BILLING_EMPTY,
   CUSTOMERS_EMPTY,
+  EMPTY_PAGES_LIMIT,
+  EMPTY_PAGES_NOTICE,
   type EmptyState,
   NOTIFICATIONS_EMPTY,
   PROJECTS_EMPTY,
@@ -554,6 +556,8 @@ class BackendCheck {
     let count: bigint | undefined;
     const pageOf = new Map<string, number>();
     const reported = new Set<string>();
+    // Empty pages that announced more, in a row: the console stops paging at EMPTY_PAGES_LIMIT.
+    let emptyRun = 0;
     for (let page = 1; page <= maxPages && !this.stopRequested(); page++) {
       const name = `projects page ${page}`;
       let more = false;
@@ -618,14 +622,26 @@ class BackendCheck {
             );
           }
 
-          const ends = !more || stop;
-          if (ends && !stop && count !== undefined && BigInt(loaded) !== count) {
+          emptyRun = shown === 0 && more && page > 1 ? emptyRun + 1 : 0;
+          const emptyStop = emptyRun >= EMPTY_PAGES_LIMIT;
+          if (emptyStop && count === undefined) {
+            notes.push(
+              warn(
+                `${name}: pages ${page - emptyRun + 1} to ${page} came empty, each with a "next": the console ` +
+                  `stops there and says "${EMPTY_PAGES_NOTICE}"`,
+              ),
+            );
+          }
+          if ((!more || emptyStop) && !stop && count !== undefined && BigInt(loaded) !== count) {
             if (BigInt(loaded) < count) {
-              const why = pastEnd
-                ? `page ${page} answered 404`
-                : envelope?.has('next') === false
-                  ? 'the answer has no "next"'
-                  : '"next" is null';
+              const why = emptyStop
+                ? `pages ${page - emptyRun + 1} to ${page} came empty, and the console stops after ` +
+                  `${EMPTY_PAGES_LIMIT} empty pages in a row ("${EMPTY_PAGES_NOTICE}")`
+                : pastEnd
+                  ? `page ${page} answered 404`
+                  : envelope?.has('next') === false
+                    ? 'the answer has no "next"'
+                    : '"next" is null';
               notes.push(
                 fail(
                   `${name}: the list ends with ${loaded} projects, but count says ${count}: ${why}, ` +
@@ -636,7 +652,7 @@ class BackendCheck {
               notes.push(warn(`${name}: the list ends with ${loaded} projects, but count says ${count}`));
             }
           }
-          if (shown === 0 && more) {
+          if (shown === 0 && more && !emptyStop) {
             notes.push(
               warn(
                 `${name}: an empty page with a "next" link: ` +
@@ -652,7 +668,9 @@ class BackendCheck {
             if (shown === 0) return emptyState(PROJECTS_EMPTY);
             return plural(shown, 'project row') + (more ? ', more as the list scrolls' : '');
           }
+          stop ||= emptyStop;
           const added = shown === 0 ? 'no rows added' : `rows ${from}–${loaded} added below`;
+          if (emptyStop) return `${added}; the list ends with "${EMPTY_PAGES_NOTICE}"`;
           if (!more) return `${added}; the list ends with ${loaded} projects`;
           if (page === maxPages) return `${added}; more pages follow, which the check does not read`;
           return added;
