@@ -97,9 +97,9 @@ it('a start-up that could not fetch the home shell’s code does not stand in th
 it('the exported page carries the head script, first in its head, and it alone validates at the build’s own address', async () => {
   const page = await (await fetch(e2e.server.baseUrl)).text();
   const head = /<head[^>]*>([\s\S]*?)<\/head>/i.exec(page)![1];
-  // First of what the page loads, a plain script (neither deferred nor async), so that it runs first.
+  // First of what the page loads, deferred (not async), so that it runs before the app's deferred bundle.
   const first = /<(?:script|link)\b[^>]*>/i.exec(head)?.[0];
-  const src = /^<script src="(\/_expo\/static\/js\/web\/head-[0-9a-f]+\.js)">$/.exec(first ?? '')?.[1];
+  const src = /^<script defer src="(\/_expo\/static\/js\/web\/head-[0-9a-f]+\.js)">$/.exec(first ?? '')?.[1];
   expect([first, src]).toEqual([expect.any(String), expect.any(String)]);
   // The script served is this source's, bundled with the build's settings (an empty base address).
   const served = await fetch(e2e.server.baseUrl + src);
