@@ -61,7 +61,7 @@ async function signInElsewhere(): Promise<string> {
 }
 
 describe('against the reference back end', () => {
-  it('passes every check, warns only of its deliberate integer past 2^53, reads only and ends only its own token', async () => {
+  it('passes every check, warns only of its deliberate integer past 2^53, reads only and ends only its own tokens', async () => {
     const before = server.output().length;
     const other = await signInElsewhere();
     await requestsSince(before, 'POST /api/auth/login/ 200');
@@ -75,9 +75,7 @@ describe('against the reference back end', () => {
     expect(notPassing[0].notes.map((n) => n.text)).toEqual([
       expect.stringContaining('integers beyond 2^53 (9007199254740993 at [1].breakdown.invoice_ref'),
     ]);
-    expect(
-      report.checks.filter((r) => r.name !== 'CORS preflight').map((r) => [r.name, r.request, r.status]),
-    ).toEqual([
+    expect(report.checks.map((r) => [r.name, r.request, r.status])).toEqual([
       ['base address', '', null],
       ['sign-in', 'POST /api/auth/login/', 200],
       ['me (start-up)', 'GET /api/auth/me/', 200],
@@ -93,18 +91,26 @@ describe('against the reference back end', () => {
       ['notifications page 1', 'GET /api/admin/notifications/?page=1', 200],
       ['poll from 0', 'GET /api/admin/notifications/poll/?since=0', 200],
       ['poll from last_id (60)', 'GET /api/admin/notifications/poll/?since=60', 200],
+      ['mark read', 'POST /api/admin/notifications/2147483647/read/', 404],
       ['sign-out', 'POST /api/auth/logout/', 200],
+      ['CORS', '', null],
     ]);
     expect(row(report, 'projects page 8 (the last)').sees).toBe(
       'rows 141–150 added below; the list ends with 150 projects',
     );
     expect(row(report, 'poll from 0').sees).toBe(`the dashboard's "New alerts" tile: 60`);
-    expect(report.checks.filter((r) => r.name === 'CORS preflight')).toHaveLength(13);
+    expect(row(report, 'CORS').sees).toBe(
+      `a browser build on ${CONSOLE_ORIGIN} may send all 13 requests and read every answer`,
+    );
 
-    // Reads only: the only POSTs are its sign-in and sign-out; pages 4 to 7 were read on the way.
+    // Reads only: its two sign-ins and their sign-outs, and a mark of an alert that does not
+    // exist; pages 4 to 7 were read on the way.
     const requests = await requestsSince(mark, 'GET /api/auth/me/ 401');
     expect(requests.filter((r) => r.startsWith('POST'))).toEqual([
       'POST /api/auth/login/ 200',
+      'POST /api/auth/login/ 200',
+      'POST /api/admin/notifications/2147483647/read/ 404',
+      'POST /api/auth/logout/ 200',
       'POST /api/auth/logout/ 200',
     ]);
     expect(requests.filter((r) => r.startsWith('GET /api/admin/projects/ '))).toHaveLength(8);
@@ -262,7 +268,7 @@ describe('against the reference back end', () => {
       ],
       'billing snapshots',
       'WARN',
-      'billing snapshot [0].base_amount: 49.999 has more than two decimals: the console shows it rounded to cents',
+      'billing snapshots: base_amount has more than two decimals in 1 of 1 snapshot (the number 49.999 at [0]): the console shows it rounded to cents',
       '1 snapshot card',
     ],
   ])(
@@ -293,13 +299,13 @@ describe('against the reference back end', () => {
     const notes = row(await check(), 'billing snapshots').notes.map((n) => n.text);
 
     expect(notes).toEqual([
-      'billing snapshot [1].base_amount: the boolean true does not read as an amount: the console shows $0.00',
-      'billing snapshot [1].addon_amount: " 7.125 " has more than two decimals: the console shows it rounded to cents',
-      'billing snapshot [1].total_amount: the string "n/a" does not read as an amount: the console shows $0.00',
+      'billing snapshots: base_amount is not a decimal number or text in 1 of 2 snapshots (the boolean true at [1]): staff would see 1 base amount as $0.00',
+      'billing snapshots: total_amount is not a decimal number or text in 1 of 2 snapshots (the string "n/a" at [1]): staff would see 1 total as $0.00',
+      'billing snapshots: addon_amount has more than two decimals in 1 of 2 snapshots (the string " 7.125 " at [1]): the console shows it rounded to cents',
     ]);
   });
 
-  it("fails a non-staff account at sign-in with the console's text, checks nothing more and ends its token", async () => {
+  it('says a non-staff account cannot check the back end, checks nothing more and ends its tokens', async () => {
     const mark = server.output().length;
 
     const report = await check({
@@ -307,21 +313,19 @@ describe('against the reference back end', () => {
       password: server.accounts.user.password,
     });
 
-    expect([report.exitCode, report.couldNotRun]).toEqual([1, null]);
-    expect(report.checks.map((r) => [r.name, r.result])).toEqual([
-      ['base address', 'PASS'],
-      ['sign-in', 'FAIL'],
-      ['sign-out', 'PASS'],
+    expect([report.exitCode, report.couldNotRun]).toEqual([
+      2,
+      'viewer is not a staff account: sign in with a staff account to check this back end',
     ]);
-    expect(row(report, 'sign-in')).toMatchObject({
-      sees: 'the snack bar "Admin access required."',
-      notes: [
-        { level: 'FAIL', text: 'sign-in: is_staff: expected the JSON value true, found the boolean false' },
-      ],
-    });
-    expect(report.skipped).toMatch(/need a signed-in staff account/);
+    expect(report.checks.map((r) => [r.name, r.result, r.sees])).toEqual([
+      ['base address', 'PASS', 'the console accepts this address'],
+      ['sign-in', 'PASS', 'the snack bar "Admin access required."'],
+      ['sign-out', 'PASS', 'the sign-in screen'],
+    ]);
     expect(await requestsSince(mark, 'GET /api/auth/me/ 401')).toEqual([
       'POST /api/auth/login/ 200',
+      'POST /api/auth/login/ 200',
+      'POST /api/auth/logout/ 200',
       'POST /api/auth/logout/ 200',
       'GET /api/auth/me/ 401',
     ]);
@@ -375,23 +379,31 @@ describe('against the reference back end', () => {
     expect(report.exitCode).toBe(1);
   });
 
-  it('fails every request a browser build on another origin may not make', async () => {
-    const report = await check({ origin: 'https://elsewhere.example.com' });
+  it('fails each cause that keeps a browser build on another origin out, once', async () => {
+    const origin = 'https://elsewhere.example.com';
+    const report = await check({ origin });
 
-    const preflights = report.checks.filter((r) => r.name === 'CORS preflight');
-    expect(preflights.map((r) => r.result)).toEqual(Array(13).fill('FAIL'));
-    expect(preflights[0].notes[0].text).toBe(
-      'OPTIONS /api/auth/login/ for POST answered 404: a browser takes only a 2xx answer to a preflight',
-    );
-    expect(row(report, 'customers')).toMatchObject({
-      result: 'FAIL',
-      sees: '40 customer cards; a browser build on https://elsewhere.example.com shows its network error instead',
-      notes: [
-        {
-          text: 'GET /api/admin/customers/: the answer has no Access-Control-Allow-Origin, so a browser build served from https://elsewhere.example.com cannot read it',
-        },
+    expect(
+      report.checks.filter((r) => r.name === 'CORS').map((r) => [r.result, r.notes.map((n) => n.text)]),
+    ).toEqual([
+      [
+        'FAIL',
+        [
+          'CORS: answered 404: a browser takes only a 2xx answer to a preflight, on preflights: a browser build served from there can make none of these requests (13 preflights)',
+        ],
       ],
+      [
+        'FAIL',
+        [
+          `CORS: no Access-Control-Allow-Origin for ${origin}, on answers: a browser build served from there can make none of these requests (20 answers)`,
+        ],
+      ],
+    ]);
+    expect(row(report, 'customers')).toMatchObject({
+      result: 'PASS',
+      sees: `40 customer cards; a browser build on ${origin} shows its network error instead`,
     });
+    expect(report.exitCode).toBe(1);
   });
 });
 

@@ -7,20 +7,27 @@
  * own client, and reports endpoint by endpoint whether the console will work and what staff would
  * see. The password comes from QUELM_CHECK_PASSWORD or a hidden prompt, never from the command line.
  */
-import { checkBackend, DEFAULT_MAX_PAGES } from './check_backend_run';
+import { checkBackend, DEFAULT_MAX_PAGES, DEFAULT_TIME_LIMIT_MS } from './check_backend_run';
 import { renderJson, renderTable } from './check_backend_report';
+import { MIN_SECRET_LENGTH, oneLine } from './check_backend_text';
 
 export const USAGE = `Usage: npx tsx scripts/check_backend.ts BASE_URL --username NAME [options]
 
 Signs in with the staff account NAME and checks every endpoint the console reads: PASS, WARN
 (works, but will surprise) or FAIL, with the reason and what staff would see. It only reads, and
-signs out at the end. The password comes from QUELM_CHECK_PASSWORD, or is asked for (not shown).
+signs out at the end, unless the back end gives every sign-in of NAME the same token (signing
+out would then end NAME's other sessions too). The password comes from QUELM_CHECK_PASSWORD, or
+is asked for (not shown); it must have at least 8 characters.
 
 Options:
-  --username NAME      the staff account to sign in with (required)
+  --username NAME      the staff account to sign in with (required); use one kept for checks
+  --non-staff-username NAME
+                       also check that every admin endpoint refuses NAME, an account without
+                       staff rights (password from QUELM_CHECK_NON_STAFF_PASSWORD, or asked for)
   --origin ORIGIN      also check the CORS answers for a browser build served from ORIGIN
   --json               print the report as JSON
   --max-pages N        follow the projects' pages for at most N pages (default ${DEFAULT_MAX_PAGES})
+  --time-limit S       stop the checks after S seconds in all, then sign out (default ${DEFAULT_TIME_LIMIT_MS / 1000})
   --allow-plain-http   go on over plain http to another machine, which the console refuses
   --help               show this text
 
@@ -46,9 +53,11 @@ class UsageError extends Error {}
 interface Arguments {
   baseUrl: string;
   username: string;
+  nonStaffUsername?: string;
   origin?: string;
   json: boolean;
   maxPages: number;
+  timeLimitMs: number;
   allowPlainHttp: boolean;
 }
 
@@ -66,27 +75,28 @@ export async function main(argv: readonly string[], io: CheckIo): Promise<number
     io.stdout.write(USAGE);
     return 0;
   }
-  let password: string | null;
+  let password: string;
+  let nonStaff: { username: string; password: string } | undefined;
   try {
-    password = await readPassword(args.username, io);
+    password = await readPassword(args.username, 'QUELM_CHECK_PASSWORD', io);
+    if (args.nonStaffUsername !== undefined) {
+      const name = args.nonStaffUsername;
+      nonStaff = { username: name, password: await readPassword(name, 'QUELM_CHECK_NON_STAFF_PASSWORD', io) };
+    }
   } catch (error) {
     if (!(error instanceof UsageError)) throw error;
-    io.stderr.write(`Could not run: ${error.message}\n`);
-    return 2;
-  }
-  if (password === null) {
-    io.stderr.write(
-      'Could not run: no password: set QUELM_CHECK_PASSWORD, or run the check in a terminal to type it.\n',
-    );
+    io.stderr.write(`Could not run: ${oneLine(error.message)}\n`);
     return 2;
   }
   const report = await checkBackend({
     baseUrl: args.baseUrl,
     username: args.username,
     password,
+    nonStaff,
     origin: args.origin,
     allowPlainHttp: args.allowPlainHttp,
     maxPages: args.maxPages,
+    timeLimitMs: args.timeLimitMs,
     stopRequested: io.stopRequested,
   });
   const colour = io.stdout.isTTY === true && (io.env.NO_COLOR ?? '') === '';
@@ -97,9 +107,11 @@ export async function main(argv: readonly string[], io: CheckIo): Promise<number
 function parseArguments(argv: readonly string[]): Arguments | 'help' {
   const positional: string[] = [];
   let username: string | undefined;
+  let nonStaffUsername: string | undefined;
   let origin: string | undefined;
   let json = false;
   let maxPages = DEFAULT_MAX_PAGES;
+  let timeLimitMs = DEFAULT_TIME_LIMIT_MS;
   let allowPlainHttp = false;
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
@@ -119,6 +131,10 @@ function parseArguments(argv: readonly string[]): Arguments | 'help' {
       case '--username':
         username = value().trim();
         break;
+      case '--non-staff-username':
+        nonStaffUsername = value().trim();
+        if (nonStaffUsername === '') throw new UsageError('--non-staff-username needs a value.');
+        break;
       case '--origin':
         origin = parseOrigin(value());
         break;
@@ -130,6 +146,13 @@ function parseArguments(argv: readonly string[]): Arguments | 'help' {
         if (!/^[1-9][0-9]{0,5}$/.test(text))
           throw new UsageError('--max-pages must be a whole number from 1.');
         maxPages = Number(text);
+        break;
+      }
+      case '--time-limit': {
+        const text = value();
+        if (!/^[1-9][0-9]{0,4}$/.test(text))
+          throw new UsageError('--time-limit must be a whole number of seconds from 1.');
+        timeLimitMs = Number(text) * 1000;
         break;
       }
       case '--allow-plain-http':
@@ -151,7 +174,16 @@ function parseArguments(argv: readonly string[]): Arguments | 'help' {
     );
   }
   if (!username) throw new UsageError('Give the staff account to sign in with: --username NAME.');
-  return { baseUrl: positional[0], username, origin, json, maxPages, allowPlainHttp };
+  return {
+    baseUrl: positional[0],
+    username,
+    nonStaffUsername,
+    origin,
+    json,
+    maxPages,
+    timeLimitMs,
+    allowPlainHttp,
+  };
 }
 
 /** An origin as a browser sends it: scheme, host and port, nothing after. */
@@ -178,11 +210,26 @@ function parseOrigin(text: string): string {
   return url.origin;
 }
 
-async function readPassword(username: string, io: CheckIo): Promise<string | null> {
-  const given = io.env.QUELM_CHECK_PASSWORD;
-  if (given !== undefined && given !== '') return given;
-  if (io.stdin.isTTY !== true || typeof io.stdin.setRawMode !== 'function') return null;
-  return promptHidden(`Password for ${username}: `, io.stdin, io.stderr);
+/**
+ * The password of `username`, from the setting `variable` or typed at a hidden prompt. One too short
+ * to hide from the report without hiding ordinary words with it is refused.
+ */
+async function readPassword(username: string, variable: string, io: CheckIo): Promise<string> {
+  const given = io.env[variable];
+  let password: string | null = given !== undefined && given !== '' ? given : null;
+  if (password === null && io.stdin.isTTY === true && typeof io.stdin.setRawMode === 'function') {
+    password = await promptHidden(`Password for ${oneLine(username)}: `, io.stdin, io.stderr);
+  }
+  if (password === null) {
+    throw new UsageError(`no password: set ${variable}, or run the check in a terminal to type it.`);
+  }
+  if (password.length < MIN_SECRET_LENGTH) {
+    throw new UsageError(
+      `the password is shorter than ${MIN_SECRET_LENGTH} characters, too short to hide from the report ` +
+        'without hiding ordinary words: give the account a longer one.',
+    );
+  }
+  return password;
 }
 
 /**
@@ -250,7 +297,9 @@ if (require.main === module) {
       process.exitCode = code;
     },
     (error: unknown) => {
-      process.stderr.write(`Could not run: ${error instanceof Error ? error.message : String(error)}\n`);
+      process.stderr.write(
+        `Could not run: ${oneLine(error instanceof Error ? error.message : String(error))}\n`,
+      );
       process.exitCode = 2;
     },
   );

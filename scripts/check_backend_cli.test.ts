@@ -41,7 +41,7 @@ describe('the command line', () => {
       '--max-pages must be a whole number',
     ],
   ])('refuses %j with a usage error, repeating no value', async (argv, message) => {
-    const { io, written } = terminal({ env: { QUELM_CHECK_PASSWORD: 'pw' } });
+    const { io, written } = terminal({ env: { QUELM_CHECK_PASSWORD: 'pw-long-enough' } });
 
     expect(await main(argv, io)).toBe(2);
 
@@ -58,7 +58,7 @@ describe('the command line', () => {
       'Could not run: no password: set QUELM_CHECK_PASSWORD, or run the check in a terminal to type it.\n',
     );
 
-    const plain = terminal({ env: { QUELM_CHECK_PASSWORD: 'pw' } });
+    const plain = terminal({ env: { QUELM_CHECK_PASSWORD: 'pw-long-enough' } });
     expect(await main(['http://admin.example.com', '--username', 'admin'], plain.io)).toBe(2);
     expect(plain.written.out).toContain(
       'fail: EXPO_PUBLIC_API_BASE_URL must use https (plain http is allowed only for a loopback host): "http://admin.example.com"',
@@ -70,7 +70,7 @@ describe('the command line', () => {
 
   it('says which: no connection', async () => {
     const address = await unreachableBaseUrl();
-    const { io, written } = terminal({ env: { QUELM_CHECK_PASSWORD: 'pw' } });
+    const { io, written } = terminal({ env: { QUELM_CHECK_PASSWORD: 'pw-long-enough' } });
 
     expect(await main([address, '--username', 'admin', '--json'], io)).toBe(2);
 
@@ -174,27 +174,33 @@ describe('a CORS preflight', () => {
       allowing({ 'Access-Control-Allow-Origin': '*', 'Access-Control-Allow-Headers': '*' }),
       'GET',
       [
-        'FAIL OPTIONS /x for GET: Access-Control-Allow-Headers does not name authorization ("*" does not stand for it), so a browser does not send it',
+        'FAIL Access-Control-Allow-Headers does not name authorization ("*" does not stand for Authorization), so a browser does not send the request',
       ],
     ],
     [
-      'for another origin, without the method',
+      'without the method',
       allowing({
-        'Access-Control-Allow-Origin': 'https://other.example.com',
+        'Access-Control-Allow-Origin': ORIGIN,
         'Access-Control-Allow-Headers': 'authorization,content-type',
         'Access-Control-Allow-Methods': 'GET',
       }),
       'POST',
       [
-        `FAIL OPTIONS /x for POST: Access-Control-Allow-Origin is https://other.example.com, so a browser on ${ORIGIN} does not send the POST`,
-        'WARN OPTIONS /x for POST: Access-Control-Allow-Methods (GET) leaves out POST; browsers let GET and POST through without it',
+        'WARN Access-Control-Allow-Methods (GET) leaves out POST; browsers let GET and POST through without it',
       ],
+    ],
+    [
+      // A browser stops at the origin: what the answer says of headers does not count.
+      'for another origin, and with no headers named',
+      allowing({ 'Access-Control-Allow-Origin': 'https://other.example.com' }),
+      'POST',
+      [`FAIL Access-Control-Allow-Origin is https://other.example.com, not ${ORIGIN}`],
     ],
     [
       'with a status other than 2xx',
       allowing({ 'Access-Control-Allow-Origin': ORIGIN }, 401),
       'GET',
-      ['FAIL OPTIONS /x for GET answered 401: a browser takes only a 2xx answer to a preflight'],
+      ['FAIL answered 401: a browser takes only a 2xx answer to a preflight'],
     ],
   ])('answered %s', async (_, reply, method, expected) => {
     server.on('OPTIONS', '/x', reply);
@@ -205,7 +211,6 @@ describe('a CORS preflight', () => {
       ['content-type', 'authorization'],
       ORIGIN,
       5000,
-      `OPTIONS /x for ${method}`,
     );
 
     expect(outcome.notes.map((n) => `${n.level} ${n.text}`)).toEqual(expected);

@@ -4,18 +4,20 @@
  * would, since the app's client never does.
  */
 import { errorText } from '../src/api/services/errors';
-import { fail, type Note, warn } from './check_backend_observe';
+import { fail, type Note, originRefused, rawRequest, warn } from './check_backend_observe';
 
 export interface PreflightOutcome {
   status: number | null;
   durationMs: number;
+  /** Why a browser would not send the request, or would surprise; texts name no request. */
   notes: Note[];
 }
 
 /**
  * Asks whether `origin` may send `method` with the request headers `headers` (lower case) to
- * `url`, and judges the answer by the browser's rules: a 2xx status, the origin (or "*") allowed,
- * every header named ("*" does not stand for Authorization), and the method among those allowed.
+ * `url`, and judges the answer as a browser does, stopping at the first refusal: a 2xx status,
+ * then the origin (or "*") allowed, then every header named ("*" does not stand for
+ * Authorization); a method left out of the allowed ones only warns.
  */
 export async function preflight(
   url: string,
@@ -23,73 +25,61 @@ export async function preflight(
   headers: readonly string[],
   origin: string,
   timeoutMs: number,
-  label: string,
 ): Promise<PreflightOutcome> {
   const started = performance.now();
-  let response: Response;
+  let answer: Awaited<ReturnType<typeof rawRequest>>;
   try {
-    response = await fetch(url, {
-      method: 'OPTIONS',
-      headers: {
-        Origin: origin,
-        'Access-Control-Request-Method': method,
-        'Access-Control-Request-Headers': [...headers].sort().join(','),
+    answer = await rawRequest(
+      url,
+      {
+        method: 'OPTIONS',
+        headers: {
+          Origin: origin,
+          'Access-Control-Request-Method': method,
+          'Access-Control-Request-Headers': [...headers].sort().join(','),
+        },
       },
-      // Browsers do not follow a redirected preflight.
-      redirect: 'manual',
-      signal: AbortSignal.timeout(timeoutMs),
-    });
-    await response.arrayBuffer();
+      timeoutMs,
+    );
   } catch (error) {
-    return {
-      status: null,
-      durationMs: performance.now() - started,
-      notes: [fail(`${label}: ${errorText(error)}`)],
-    };
+    return { status: null, durationMs: performance.now() - started, notes: [fail(errorText(error))] };
   }
   const durationMs = performance.now() - started;
-  const { status } = response;
+  const { status } = answer;
+  const outcome = (notes: Note[]): PreflightOutcome => ({ status, durationMs, notes });
   if (status < 200 || status > 299) {
-    return {
-      status,
-      durationMs,
-      notes: [fail(`${label} answered ${status}: a browser takes only a 2xx answer to a preflight`)],
-    };
+    return outcome([fail(`answered ${status}: a browser takes only a 2xx answer to a preflight`)]);
   }
+  const allowedOrigin = answer.headers.get('access-control-allow-origin');
+  if (allowedOrigin !== origin && allowedOrigin !== '*')
+    return outcome([originRefused(allowedOrigin, origin)]);
+  const allowedHeaders = list(answer.headers.get('access-control-allow-headers')).map((h) => h.toLowerCase());
   const notes: Note[] = [];
-  const allowedOrigin = response.headers.get('access-control-allow-origin');
-  if (allowedOrigin !== origin && allowedOrigin !== '*') {
-    notes.push(
-      fail(
-        `${label}: ${allowedOrigin === null ? 'no Access-Control-Allow-Origin' : `Access-Control-Allow-Origin is ${allowedOrigin}`}, ` +
-          `so a browser on ${origin} does not send the ${method}`,
-      ),
-    );
-  }
-  const allowedHeaders = list(response.headers.get('access-control-allow-headers')).map((h) =>
-    h.toLowerCase(),
+  const missing = headers.filter(
+    (header) =>
+      !allowedHeaders.includes(header) && !(header !== 'authorization' && allowedHeaders.includes('*')),
   );
-  for (const header of headers) {
-    const wildcard = header !== 'authorization' && allowedHeaders.includes('*');
-    if (allowedHeaders.includes(header) || wildcard) continue;
+  if (missing.length > 0) {
     const why =
-      header === 'authorization' && allowedHeaders.includes('*') ? ' ("*" does not stand for it)' : '';
+      missing.includes('authorization') && allowedHeaders.includes('*')
+        ? ' ("*" does not stand for Authorization)'
+        : '';
     notes.push(
       fail(
-        `${label}: Access-Control-Allow-Headers does not name ${header}${why}, so a browser does not send it`,
+        `Access-Control-Allow-Headers does not name ${missing.join(', ')}${why}, so a browser does not send the request`,
       ),
     );
   }
-  const allowedMethods = list(response.headers.get('access-control-allow-methods'));
+  const allowedMethods = list(answer.headers.get('access-control-allow-methods'));
   if (allowedMethods.length > 0 && !allowedMethods.includes(method) && !allowedMethods.includes('*')) {
     notes.push(
       warn(
-        `${label}: Access-Control-Allow-Methods (${allowedMethods.join(', ')}) leaves out ${method}; ` +
+        `Access-Control-Allow-Methods (${allowedMethods.join(', ')}) leaves out ${method}; ` +
           'browsers let GET and POST through without it',
       ),
     );
   }
-  return { status, durationMs, notes };
+  return outcome(notes);
 }
 
 function list(header: string | null): string[] {

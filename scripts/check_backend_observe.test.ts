@@ -56,7 +56,7 @@ describe('what a raw answer shows', () => {
       'a redirect on the same origin',
       exchange(JSON_TYPE, '[]', { url: `${BASE}/api/admin/customers` }),
       [
-        'WARN GET /api/admin/customers/ was redirected to /api/admin/customers: the console follows it, at the cost of a second round trip, but a sign-in or sign-out redirected with 301 or 302 arrives as a GET without its body',
+        'WARN GET /api/admin/customers/ was redirected to /api/admin/customers: the console follows it, at the cost of a second round trip, but a sign-out redirected with 301 or 302 arrives as a GET without its body (a sign-in follows no redirect)',
       ],
     ],
     [
@@ -87,15 +87,21 @@ describe('what a raw answer shows', () => {
     expect(notesOf(ex)).toEqual(expected);
   });
 
-  it('fails an answer a browser on the checked origin may not read', () => {
+  it('fails an answer a browser on the checked origin may not read, naming the cause alone', () => {
     const origin = 'https://console.example.com';
     expect(notesOf(exchange({ ...JSON_TYPE, 'access-control-allow-origin': origin }, '[]'), origin)).toEqual(
       [],
     );
     expect(notesOf(exchange({ ...JSON_TYPE, 'access-control-allow-origin': '*' }, '[]'), origin)).toEqual([]);
     expect(notesOf(exchange(JSON_TYPE, '[]'), origin)).toEqual([
-      `FAIL GET /api/admin/customers/: the answer has no Access-Control-Allow-Origin, so a browser build served from ${origin} cannot read it`,
+      `FAIL no Access-Control-Allow-Origin for ${origin}`,
     ]);
+    expect(
+      notesOf(
+        exchange({ ...JSON_TYPE, 'access-control-allow-origin': 'https://other.example.com' }, '[]'),
+        origin,
+      ),
+    ).toEqual([`FAIL Access-Control-Allow-Origin is https://other.example.com, not ${origin}`]);
   });
 
   it.each([

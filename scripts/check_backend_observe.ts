@@ -6,7 +6,13 @@
 import { REQUEST_TIMEOUT_MS } from '../src/api/services/api_client';
 import { SESSION_VALIDATION_TIMEOUT_MS } from '../src/api/services/auth_session_service';
 import { decodeJson, type JsonValue } from '../src/models/json';
-import type { Http, HttpMethod, HttpRequest, HttpResponse } from '../src/platform/http';
+import {
+  type Http,
+  type HttpMethod,
+  type HttpRequest,
+  type HttpResponse,
+  TimeoutException,
+} from '../src/platform/http';
 import {
   charsetByName,
   charsetForContentType,
@@ -29,12 +35,24 @@ export const CONSOLE_LIMITS: Limits = Object.freeze({
 export interface Note {
   level: 'WARN' | 'FAIL';
   text: string;
-  /** Only a browser build served from the checked origin meets it (a CORS refusal). */
+  /**
+   * Only a browser build served from the checked origin meets it (a CORS refusal): the text is
+   * the cause alone, and the report gathers the requests of each cause in one line.
+   */
   browser?: boolean;
 }
 
 export const warn = (text: string): Note => ({ level: 'WARN', text });
 export const fail = (text: string): Note => ({ level: 'FAIL', text });
+
+/** The one cause of a refused origin, in the same words for a preflight and for an answer. */
+export function originRefused(allowed: string | null | undefined, origin: string): Note {
+  return fail(
+    allowed == null
+      ? `no Access-Control-Allow-Origin for ${origin}`
+      : `Access-Control-Allow-Origin is ${allowed}, not ${origin}`,
+  );
+}
 
 /** One request as it went out through the app's HTTP seam, with its answer or its failure. */
 export interface Exchange {
@@ -46,12 +64,27 @@ export interface Exchange {
   durationMs: number;
 }
 
+/** The check's overall time limit ran out before a request could be sent or answered. */
+export class OutOfTime extends Error {
+  override name = 'OutOfTime';
+  constructor() {
+    super("the check's time limit ran out");
+  }
+}
+
 /**
  * The app's HTTP client with every exchange recorded. Requests keep their headers and bodies to
- * themselves (they hold the token and the password); only method and address are kept.
+ * themselves (they hold the token and the password); only method and address are kept. While a
+ * deadline is set, no request outlasts it.
  */
 export class ExchangeRecorder implements Http {
   readonly exchanges: Exchange[] = [];
+  /** No request runs past this moment (of `performance.now()`); none when undefined. */
+  deadline: number | undefined;
+  /** The deadline has stopped a request, or the check at a request's door. */
+  outOfTime = false;
+  /** No request waits longer than this, when set (the closing sign-outs). */
+  capMs: number | undefined;
 
   constructor(
     private readonly inner: Http,
@@ -64,19 +97,36 @@ export class ExchangeRecorder implements Http {
     const exchange: Exchange = { method: request.method, url: request.url, durationMs: 0 };
     this.exchanges.push(exchange);
     const started = performance.now();
+    const limit = this.limitFor(request.timeoutMs);
+    const left = this.timeLeft(limit);
     try {
-      exchange.response = await this.inner.send({
+      if (left <= 0) throw new OutOfTime();
+      const response = await this.inner.send({
         ...request,
         headers: this.origin ? { ...request.headers, Origin: this.origin } : request.headers,
-        timeoutMs: this.limitFor(request.timeoutMs),
+        timeoutMs: left,
       });
-      return exchange.response;
-    } catch (error) {
+      if (countJsonContainers(response.bytes) > MAX_JSON_CONTAINERS) {
+        throw new TooManyJsonValues(response.statusCode);
+      }
+      exchange.response = response;
+      return response;
+    } catch (thrown) {
+      const error = thrown instanceof TimeoutException && left < limit ? new OutOfTime() : thrown;
+      if (error instanceof OutOfTime) this.outOfTime = true;
       exchange.error = error;
       throw error;
     } finally {
       exchange.durationMs = performance.now() - started;
     }
+  }
+
+  /** `ms`, or less where the deadline comes sooner. */
+  timeLeft(ms: number): number {
+    const capped = Math.min(ms, this.capMs ?? ms);
+    return this.deadline === undefined
+      ? capped
+      : Math.min(capped, Math.floor(this.deadline - performance.now()));
   }
 
   // The client's own limits, or shorter ones where the check was given them.
@@ -87,19 +137,88 @@ export class ExchangeRecorder implements Http {
   }
 }
 
+export interface RawAnswer {
+  status: number;
+  headers: Headers;
+}
+
+/**
+ * A request the check sends itself, beside the app's client (a CORS preflight, an OPTIONS, a
+ * probe), for its status and headers only: no redirect followed, no cookie, the body left unread.
+ */
+export async function rawRequest(
+  url: string,
+  init: { method: string; headers?: Record<string, string> },
+  timeoutMs: number,
+): Promise<RawAnswer> {
+  const response = await fetch(url, {
+    method: init.method,
+    headers: init.headers,
+    redirect: 'manual',
+    credentials: 'omit',
+    signal: AbortSignal.timeout(timeoutMs),
+  });
+  await response.body?.cancel();
+  return { status: response.status, headers: response.headers };
+}
+
 /** "GET /api/admin/customers/": the method and the address after the base address. */
 export function requestLabel(method: string, url: string, baseUrl: string): string {
   return `${method} ${url.startsWith(baseUrl) ? url.slice(baseUrl.length) : url}`;
 }
 
-/** The answer's body as the app's JSON reader decodes it, or undefined when it is not JSON. */
+const decoded = new WeakMap<HttpResponse, JsonValue | undefined>();
+
+/**
+ * The answer's body as the app's JSON reader decodes it, or undefined when it is not JSON;
+ * decoded once per answer, however many findings look at it.
+ */
 export function rawJson(response: HttpResponse | undefined): JsonValue | undefined {
   if (!response) return undefined;
+  if (decoded.has(response)) return decoded.get(response);
+  let value: JsonValue | undefined;
   try {
-    return decodeJson(response.body);
+    value = decodeJson(response.body);
   } catch {
-    return undefined;
+    value = undefined;
   }
+  decoded.set(response, value);
+  return value;
+}
+
+/** Lets the decoded body of `response` go, once every finding that needs it has been made. */
+export function forgetDecoded(response: HttpResponse | undefined): void {
+  if (response) decoded.delete(response);
+}
+
+/**
+ * The most JSON objects and arrays the check lets the app's reader decode of one answer: each
+ * becomes a map or an array of its own, many times the size of its bytes, so that 16 MiB of "{}"
+ * would take gigabytes.
+ */
+export const MAX_JSON_CONTAINERS = 100_000;
+
+/** An answer with more JSON objects and arrays than `MAX_JSON_CONTAINERS`, left undecoded. */
+export class TooManyJsonValues extends Error {
+  override name = 'TooManyJsonValues';
+  constructor(readonly statusCode: number) {
+    super(`over ${MAX_JSON_CONTAINERS} JSON objects and arrays in one answer`);
+  }
+}
+
+/** The objects and arrays opened in `bytes` (outside strings), counted up to `limit` + 1. */
+export function countJsonContainers(bytes: Uint8Array, limit = MAX_JSON_CONTAINERS): number {
+  let count = 0;
+  let inString = false;
+  for (let i = 0; i < bytes.length && count <= limit; i++) {
+    const byte = bytes[i];
+    if (inString) {
+      if (byte === 0x5c) i++;
+      else if (byte === 0x22) inString = false;
+    } else if (byte === 0x22) inString = true;
+    else if (byte === 0x7b || byte === 0x5b) count++;
+  }
+  return count;
 }
 
 /** "1 customer card", "40 customer cards". */
@@ -147,13 +266,7 @@ export function exchangeNotes(exchange: Exchange, context: ObserveContext): Note
   if (context.origin !== undefined) {
     const allowed = response.headers['access-control-allow-origin'];
     if (allowed !== context.origin && allowed !== '*') {
-      notes.push({
-        ...fail(
-          `${label}: the answer ${allowed === undefined ? 'has no Access-Control-Allow-Origin' : `allows the origin ${allowed}`}, ` +
-            `so a browser build served from ${context.origin} cannot read it`,
-        ),
-        browser: true,
-      });
+      notes.push({ ...originRefused(allowed, context.origin), browser: true });
     }
   }
   return notes;
@@ -179,8 +292,8 @@ function redirectNote(
   notes.push(
     warn(
       `${label} was redirected to ${where}${target.origin === base.origin ? '' : ' (another origin)'}: ` +
-        'the console follows it, at the cost of a second round trip, but a sign-in or sign-out ' +
-        'redirected with 301 or 302 arrives as a GET without its body',
+        'the console follows it, at the cost of a second round trip, but a sign-out redirected ' +
+        'with 301 or 302 arrives as a GET without its body (a sign-in follows no redirect)',
     ),
   );
 }

@@ -1,5 +1,7 @@
 /** The back-end check's report: a table for a person at a terminal, JSON for a machine. */
+import { plural } from './check_backend_observe';
 import type { CheckReport, CheckResult, CheckRow } from './check_backend_run';
+import { oneLine } from './check_backend_text';
 
 const COLOURS: Record<CheckResult, string> = { PASS: '\x1b[32m', WARN: '\x1b[33m', FAIL: '\x1b[31m' };
 const RESET = '\x1b[0m';
@@ -35,14 +37,15 @@ export function verdict(report: CheckReport): string {
 /**
  * One line per check (result, name, request, status, time), then its findings and what staff
  * would see, indented below it. Colours only when `colour` is set (a terminal that shows them).
+ * Every text stays on its line: a line break that came from the back end shows as "\n".
  */
 export function renderTable(report: CheckReport, { colour }: { colour: boolean }): string {
   const paint = (text: string, code: string) => (colour ? `${code}${text}${RESET}` : text);
   const header = ['RESULT', 'CHECK', 'REQUEST', 'STATUS', 'TIME'];
   const cells = report.checks.map((row) => [
     row.result,
-    row.name,
-    row.request,
+    oneLine(row.name),
+    oneLine(row.request),
     row.status === null ? '' : String(row.status),
     formatDuration(row.durationMs),
   ]);
@@ -56,19 +59,22 @@ export function renderTable(report: CheckReport, { colour }: { colour: boolean }
 
   const out: string[] = [];
   const origin = report.origin === null ? '' : `, for a browser build on ${report.origin}`;
-  out.push(`Back-end check of ${report.baseUrl} as ${report.username}${origin}`, '');
+  out.push(oneLine(`Back-end check of ${report.baseUrl} as ${report.username}${origin}`), '');
   out.push(paint(line(header), colour ? BOLD : ''));
   report.checks.forEach((row, i) => {
     const cell = cells[i];
     const text = line(cell);
     out.push(paint(row.result, COLOURS[row.result]) + text.slice(row.result.length));
     for (const note of row.notes)
-      out.push(`${indent}${paint(note.level.toLowerCase(), COLOURS[note.level])}: ${note.text}`);
-    out.push(`${indent}sees: ${row.sees}`);
+      out.push(`${indent}${paint(note.level.toLowerCase(), COLOURS[note.level])}: ${oneLine(note.text)}`);
+    out.push(`${indent}sees: ${oneLine(row.sees)}`);
   });
   const tally = counts(report.checks);
-  out.push('', `${report.checks.length} checks: ${tally.PASS} PASS, ${tally.WARN} WARN, ${tally.FAIL} FAIL.`);
-  out.push(verdict(report));
+  out.push(
+    '',
+    `${plural(report.checks.length, 'check')}: ${tally.PASS} PASS, ${tally.WARN} WARN, ${tally.FAIL} FAIL.`,
+  );
+  out.push(oneLine(verdict(report)));
   return out.join('\n') + '\n';
 }
 

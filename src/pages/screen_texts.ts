@@ -20,6 +20,12 @@ export const PROJECTS_EMPTY: EmptyState = {
   subtitle: 'Projects will appear here when added in the admin panel.',
 };
 
+/** Empty pages in a row after which the projects list stops paging (the rows already loaded stay). */
+export const EMPTY_PAGES_LIMIT = 3;
+
+/** The end of the projects list once paging has stopped at empty pages. */
+export const EMPTY_PAGES_NOTICE = `The server sent ${EMPTY_PAGES_LIMIT} empty pages in a row, so the list stops here.`;
+
 export const CUSTOMERS_EMPTY: EmptyState = {
   icon: 'office-building-outline',
   title: 'No customers yet',

@@ -9,7 +9,7 @@ import { textStylesFor } from '../../theme/text_styles';
 import { AppIcon, CustomTextButton, EmptyStateWidget, GlassCard, LoadingWidget } from '../../widgets';
 import { CardList, FailureView } from '../data_state_view';
 import { DataScreenState, useScreenState } from '../screen_state';
-import { PROJECTS_EMPTY } from '../screen_texts';
+import { EMPTY_PAGES_LIMIT, EMPTY_PAGES_NOTICE, PROJECTS_EMPTY } from '../screen_texts';
 import { ProjectDetailSheet } from './project_detail_sheet';
 
 /**
@@ -119,11 +119,7 @@ export class ProjectsPageState extends DataScreenState {
   }
 }
 
-/** Empty pages in a row after which paging stops (the rows already loaded stay). */
-export const EMPTY_PAGES_LIMIT = 3;
-
-/** The end of the list once paging has stopped at empty pages. */
-export const EMPTY_PAGES_NOTICE = `The server sent ${EMPTY_PAGES_LIMIT} empty pages in a row, so the list stops here.`;
+export { EMPTY_PAGES_LIMIT, EMPTY_PAGES_NOTICE };
 
 /** The second line of a project row: the status, then " · " and the type name when there is one. */
 export function projectSubtitle(project: AdminProject): string {
