@@ -16,4 +16,5 @@ export * from './segmented_control';
 export * from './snack_bar';
 export * from './text_editing_controller';
 export * from './top_bar';
+export * from './touch_slop';
 export * from './transient_message';

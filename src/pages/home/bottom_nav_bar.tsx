@@ -6,11 +6,13 @@ import { adminThemeOf } from '../../theme/admin_theme_extension';
 import { cssColor, withAlpha } from '../../theme/color';
 import { textStylesFor } from '../../theme/text_styles';
 import { type TabKeyProps, useTabListKeys } from '../../platform/tab_list_keys';
+import { HitSlopArea, hitSlopProps } from '../../platform/touch_target';
 import {
   AppIcon,
   focusRingStyle,
   hiddenFromAccessibility,
   type IconName,
+  touchSlop,
   useFocusRing,
   useSnackBarBottomInset,
 } from '../../widgets';
@@ -26,6 +28,9 @@ export const TAB_CHANGE_MS = 500;
 
 const iconSize = 20;
 const labelGap = 8;
+const pillPadding = { horizontal: 14, vertical: 10 };
+// An idle tab is its pill, a little low for a touch target: it reaches into the bar's padding.
+const tabSlop = touchSlop(iconSize + 2 * pillPadding.horizontal, iconSize + 2 * pillPadding.vertical);
 
 export interface BottomNavBarProps {
   tabs: readonly NavTab[];
@@ -205,9 +210,11 @@ function NavTabButton({
       onPress={onChoose}
       onFocus={onFocus}
       onBlur={onBlur}
+      {...hitSlopProps(tabSlop)}
       // The pill shows the focus, not the tab's whole box.
       style={[styles.tab, focusRingStyle(palette, false)]}
     >
+      <HitSlopArea slop={tabSlop} />
       <Animated.View
         testID={`home.tab.${tab.label}.pill`}
         style={[
@@ -263,8 +270,8 @@ const styles = StyleSheet.create({
   pill: {
     flexDirection: 'row',
     alignItems: 'center',
-    paddingHorizontal: 14,
-    paddingVertical: 10,
+    paddingHorizontal: pillPadding.horizontal,
+    paddingVertical: pillPadding.vertical,
     borderRadius: 999,
   },
   icon: { width: iconSize, height: iconSize },
