@@ -7,6 +7,7 @@ import { cssColor, withAlpha } from '../../theme/color';
 import { textStylesFor } from '../../theme/text_styles';
 import { type TabKeyProps, useTabListKeys } from '../../platform/tab_list_keys';
 import { HitSlopArea, hitSlopProps } from '../../platform/touch_target';
+import { useReducedMotion } from '../../platform/use_reduced_motion';
 import {
   AppIcon,
   focusRingStyle,
@@ -71,10 +72,19 @@ export function BottomNavBar({ tabs, selectedIndex, onTabChange, contentMaxWidth
     unlockTimer.current = setTimeout(() => (locked.current = false), TAB_CHANGE_MS);
   };
 
+  const reduceMotion = useReducedMotion();
   useEffect(() => {
-    if (shownIndex.current === selectedIndex) return;
-    shownIndex.current = selectedIndex;
-    lock();
+    const changed = shownIndex.current !== selectedIndex;
+    if (changed) {
+      shownIndex.current = selectedIndex;
+      lock();
+    }
+    if (reduceMotion) {
+      // The change shows at once (and one under way ends where it was going).
+      progress.forEach((value, index) => value.setValue(index === selectedIndex ? 1 : 0));
+      return;
+    }
+    if (!changed) return;
     const animation = Animated.parallel(
       progress.map((value, index) =>
         Animated.timing(value, {
@@ -88,7 +98,7 @@ export function BottomNavBar({ tabs, selectedIndex, onTabChange, contentMaxWidth
     );
     animation.start();
     return () => animation.stop();
-  }, [selectedIndex, progress]);
+  }, [selectedIndex, progress, reduceMotion]);
 
   useEffect(() => () => clearTimeout(unlockTimer.current), []);
 
