@@ -120,12 +120,17 @@ export interface StatGridProps {
   width?: number;
 }
 
+// A tile is 1.8 times as wide as high, or higher where its text needs it (larger text).
+const tileAspectRatio = 1.8;
+
 /**
- * Tiles in columns (two on a phone, more on a wide screen), each 1.8 times as wide as high; as
- * high as its rows, never scrolling itself.
+ * Tiles in columns (two on a phone, more on a wide screen), each 1.8 times as wide as high at the
+ * least; as high as its rows, never scrolling itself.
  */
 export function StatGrid({ items, width = 0 }: StatGridProps) {
   const columns = statGridColumns(width, items.length);
+  const tileWidth = Math.max(0, (width - (columns - 1) * gridSpacing) / columns);
+  const tileStyle = [styles.tile, { minHeight: tileWidth / tileAspectRatio }];
   const rows: StatItem[][] = [];
   for (let i = 0; i < items.length; i += columns) rows.push(items.slice(i, i + columns));
   return (
@@ -133,7 +138,7 @@ export function StatGrid({ items, width = 0 }: StatGridProps) {
       {rows.map((row, rowIndex) => (
         <View key={rowIndex} style={styles.gridRow}>
           {row.map((item) => (
-            <AdminStatCard key={item.label} label={item.label} value={item.value} style={styles.tile} />
+            <AdminStatCard key={item.label} label={item.label} value={item.value} style={tileStyle} />
           ))}
           {/* A short last row keeps its columns' width. */}
           {Array.from({ length: columns - row.length }, (_, i) => (
@@ -198,10 +203,10 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   content: { flexGrow: 1, padding: contentPadding },
   loadingSpace: { height: 160 },
-  loadingBox: { height: 64 },
+  loadingBox: { minHeight: 64 },
   sectionTitle: { marginBottom: 12 },
   grid: { gap: gridSpacing },
   gridRow: { flexDirection: 'row', gap: gridSpacing },
-  tile: { flex: 1, aspectRatio: 1.8 },
+  tile: { flex: 1 },
   tileSlot: { flex: 1 },
 });

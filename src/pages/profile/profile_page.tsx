@@ -134,9 +134,10 @@ export function ProfilePage({ pageKey }: { pageKey?: RefObject<ProfilePageState 
             testID="profile.avatar"
             // The name below says the same; a screen reader need not spell the letter first.
             {...hiddenFromAccessibility()}
+            // At least its size: an initial of larger text makes it grow rather than overflow.
             style={{
-              width: 56,
-              height: 56,
+              minWidth: 56,
+              minHeight: 56,
               borderRadius: 28,
               alignItems: 'center',
               justifyContent: 'center',
