@@ -12,6 +12,7 @@ export * from './icon';
 export * from './insets';
 export * from './loading_widget';
 export * from './refresh_control';
+export * from './scroll_away';
 export * from './segmented_control';
 export * from './snack_bar';
 export * from './text_editing_controller';

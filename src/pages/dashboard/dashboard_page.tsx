@@ -1,11 +1,18 @@
 import { type RefObject, useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { ApiClient } from '../../api/services/api_client';
 import type { CustomerStats, ProjectStats } from '../../models/admin_models';
 import { adminThemeOf } from '../../theme/admin_theme_extension';
 import { textStylesFor } from '../../theme/text_styles';
-import { AdminRefreshControl, AdminStatCard, ErrorStateWidget, LoadingWidget } from '../../widgets';
+import {
+  AdminRefreshControl,
+  AdminStatCard,
+  ErrorStateWidget,
+  LoadingWidget,
+  useScrollAway,
+} from '../../widgets';
+import { PageScrollView } from '../data_state_view';
 import { DataScreenState, useScreenState } from '../screen_state';
 
 /** One tile of the dashboard grid. */
@@ -156,6 +163,7 @@ export function DashboardPage({ pageKey }: { pageKey?: RefObject<DashboardPageSt
   const text = textStylesFor(adminThemeOf());
   // Known before the tiles come, so that they appear in their columns at once.
   const [contentWidth, setContentWidth] = useState(0);
+  const { insetTop } = useScrollAway();
 
   let body;
   if (state.isLoading) {
@@ -181,7 +189,7 @@ export function DashboardPage({ pageKey }: { pageKey?: RefObject<DashboardPageSt
   }
 
   return (
-    <ScrollView
+    <PageScrollView
       style={styles.page}
       contentContainerStyle={styles.content}
       onLayout={(event) => setContentWidth(event.nativeEvent.layout.width - 2 * contentPadding)}
@@ -189,11 +197,15 @@ export function DashboardPage({ pageKey }: { pageKey?: RefObject<DashboardPageSt
       alwaysBounceVertical
       overScrollMode="always"
       refreshControl={
-        <AdminRefreshControl refreshing={state.isRefreshing} onRefresh={() => void state.refresh()} />
+        <AdminRefreshControl
+          refreshing={state.isRefreshing}
+          onRefresh={() => void state.refresh()}
+          progressViewOffset={insetTop}
+        />
       }
     >
       {body}
-    </ScrollView>
+    </PageScrollView>
   );
 }
 

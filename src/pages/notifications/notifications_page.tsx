@@ -10,6 +10,7 @@ import {
   AdminStatusBadge,
   CustomTextButton,
   GlassCard,
+  textButtonTouchSlop,
   type SnackBarMessenger,
   useSnackBar,
 } from '../../widgets';
@@ -181,44 +182,47 @@ export function NotificationsPage({ pageKey }: { pageKey?: RefObject<Notificatio
   const tapped = useRef<bigint | null>(null);
   const text = textStylesFor(adminThemeOf());
   const reload = () => void state.loadNotifications();
+  // Over every state, scrolling with it, so that a low window keeps its room for the alerts.
+  const header =
+    state.unreadCount > 0n ? (
+      <View
+        style={{
+          flexDirection: 'row',
+          alignItems: 'center',
+          justifyContent: 'space-between',
+          paddingLeft: 12,
+          paddingRight: 4,
+          // Room for "Mark all read" to reach a touch target's height.
+          paddingVertical: textButtonTouchSlop.top,
+        }}
+      >
+        <Text style={text.tagStyle}>{`${String(state.unreadCount)} unread`}</Text>
+        <CustomTextButton text="Mark all read" onPressed={() => void state.markAllRead()} />
+      </View>
+    ) : null;
   return (
     <View style={{ flex: 1 }}>
-      {state.unreadCount > 0n && (
-        <View
-          style={{
-            flexDirection: 'row',
-            alignItems: 'center',
-            justifyContent: 'space-between',
-            paddingLeft: 12,
-            paddingRight: 4,
-            paddingVertical: 2,
-          }}
-        >
-          <Text style={text.tagStyle}>{`${String(state.unreadCount)} unread`}</Text>
-          <CustomTextButton text="Mark all read" onPressed={() => void state.markAllRead()} />
-        </View>
-      )}
-      <View style={{ flex: 1 }}>
-        <DataStateView
-          isLoading={state.isLoading}
-          error={state.error}
-          isEmpty={state.notifications.length === 0}
-          loadingText="Loading notifications..."
-          empty={NOTIFICATIONS_EMPTY}
-          onRetry={reload}
-        >
-          {() => (
-            <CardList
-              data={state.notifications}
-              keyExtractor={(n) => String(n.id)}
-              renderItem={({ item }) => <NotificationRow notification={item} state={state} tapped={tapped} />}
-              // The rows read their dots from the state, which the list cannot see change.
-              extraData={state.getSnapshot()}
-              onRefresh={reload}
-            />
-          )}
-        </DataStateView>
-      </View>
+      <DataStateView
+        isLoading={state.isLoading}
+        error={state.error}
+        isEmpty={state.notifications.length === 0}
+        loadingText="Loading notifications..."
+        empty={NOTIFICATIONS_EMPTY}
+        onRetry={reload}
+        header={header}
+      >
+        {() => (
+          <CardList
+            data={state.notifications}
+            keyExtractor={(n) => String(n.id)}
+            renderItem={({ item }) => <NotificationRow notification={item} state={state} tapped={tapped} />}
+            // The rows read their dots from the state, which the list cannot see change.
+            extraData={state.getSnapshot()}
+            onRefresh={reload}
+            header={header}
+          />
+        )}
+      </DataStateView>
     </View>
   );
 }

@@ -1,6 +1,6 @@
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import type { RefObject } from 'react';
-import { ScrollView, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
 import { ApiClient } from '../../api/services/api_client';
 import { AuthSessionService } from '../../api/services/auth_session_service';
@@ -13,13 +13,11 @@ import {
   AdminPanel,
   AdminStatusBadge,
   CustomButton,
-  ErrorStateWidget,
   hiddenFromAccessibility,
-  LoadingWidget,
   type SnackBarMessenger,
   useSnackBar,
 } from '../../widgets';
-import { initialOf } from '../data_state_view';
+import { DataStateView, initialOf, PageScrollView } from '../data_state_view';
 import { DataScreenState, useScreenState } from '../screen_state';
 import { NotificationPermissionControl } from './notification_permission_control';
 
@@ -117,17 +115,24 @@ export function ProfilePage({ pageKey }: { pageKey?: RefObject<ProfilePageState 
   const navigation = useNavigation();
   const snackBar = useSnackBar();
   const state = useScreenState(() => new ProfilePageState(navigation, snackBar), pageKey);
+  return (
+    <DataStateView
+      isLoading={state.isLoading}
+      error={state.error}
+      loadingText="Loading profile..."
+      onRetry={() => void state.loadProfile()}
+    >
+      {() => <ProfileContent state={state} />}
+    </DataStateView>
+  );
+}
+
+function ProfileContent({ state }: { state: ProfilePageState }) {
   const palette = adminThemeOf();
   const text = textStylesFor(palette);
-
-  if (state.isLoading) return <LoadingWidget message="Loading profile..." />;
-  if (state.error !== undefined) {
-    return <ErrorStateWidget message={state.error} onRetry={() => void state.loadProfile()} />;
-  }
-
   const userName = state.userName;
   return (
-    <ScrollView contentContainerStyle={{ padding: 12 }}>
+    <PageScrollView contentContainerStyle={{ padding: 12 }}>
       <AdminPanel>
         <View style={{ alignItems: 'center' }}>
           <View
@@ -169,6 +174,6 @@ export function ProfilePage({ pageKey }: { pageKey?: RefObject<ProfilePageState 
           onPressed={state.isLoggingOut ? undefined : () => void state.logout()}
         />
       </View>
-    </ScrollView>
+    </PageScrollView>
   );
 }

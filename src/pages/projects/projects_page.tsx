@@ -7,8 +7,8 @@ import type { AdminProject } from '../../models/admin_models';
 import { adminThemeOf } from '../../theme/admin_theme_extension';
 import { cssColor } from '../../theme/color';
 import { textStylesFor } from '../../theme/text_styles';
-import { AppIcon, EmptyStateWidget, ErrorStateWidget, GlassCard, LoadingWidget } from '../../widgets';
-import { CardList } from '../data_state_view';
+import { AppIcon, GlassCard } from '../../widgets';
+import { CardList, DataStateView } from '../data_state_view';
 import { DataScreenState, useScreenState } from '../screen_state';
 import { PROJECTS_EMPTY } from '../screen_texts';
 import { ProjectDetailSheet } from './project_detail_sheet';
@@ -189,29 +189,29 @@ const ProjectsBody = memo(function ProjectsBody({
     [state],
   );
 
-  if (isLoading) return <LoadingWidget message="Loading projects..." />;
-  if (error !== undefined) return <ErrorStateWidget message={error} onRetry={reload} />;
-  if (projects.length === 0) {
-    return (
-      <EmptyStateWidget
-        icon={PROJECTS_EMPTY.icon}
-        title={PROJECTS_EMPTY.title}
-        subtitle={PROJECTS_EMPTY.subtitle}
-      />
-    );
-  }
   return (
-    <CardList
-      testID="projects-list"
-      data={data}
-      renderItem={renderItem}
-      keyExtractor={projectKey}
-      // A whole page at once, before the list has measured anything.
-      initialNumToRender={20}
-      windowSize={windowSize}
-      maxToRenderPerBatch={rowsPerBatch}
-      onRefresh={reload}
-    />
+    <DataStateView
+      isLoading={isLoading}
+      error={error}
+      isEmpty={projects.length === 0}
+      loadingText="Loading projects..."
+      empty={PROJECTS_EMPTY}
+      onRetry={reload}
+    >
+      {() => (
+        <CardList
+          testID="projects-list"
+          data={data}
+          renderItem={renderItem}
+          keyExtractor={projectKey}
+          // A whole page at once, before the list has measured anything.
+          initialNumToRender={20}
+          windowSize={windowSize}
+          maxToRenderPerBatch={rowsPerBatch}
+          onRefresh={reload}
+        />
+      )}
+    </DataStateView>
   );
 });
 
