@@ -7,10 +7,10 @@ import { BottomSheet, SHEET_FADE_MS } from '../widgets/bottom_sheet';
 // Android's "remove animations", as AccessibilityInfo reports it: on at start, then changed.
 let tellChange: ((reduced: boolean) => void) | undefined;
 jest.mocked(AccessibilityInfo.isReduceMotionEnabled).mockResolvedValue(true);
-jest.mocked(AccessibilityInfo.addEventListener).mockImplementation((event, handler) => {
+jest.spyOn(AccessibilityInfo, 'addEventListener').mockImplementation(((event: string, handler: unknown) => {
   if (event === 'reduceMotionChanged') tellChange = handler as (reduced: boolean) => void;
   return { remove: jest.fn() };
-});
+}) as unknown as typeof AccessibilityInfo.addEventListener);
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => {
