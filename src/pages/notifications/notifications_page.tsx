@@ -157,7 +157,10 @@ function NotificationRow({
             borderRadius: 4,
             // Centred on the title's first line (bodyStyle, 12 × 1.45).
             marginTop: 4.7,
-            backgroundColor: cssColor(read ? 0x00000000 : palette.accent),
+            // Filled by its border rather than a background: forced colours (high contrast) drop
+            // backgrounds but keep borders, so unread rows still show their marker there.
+            borderWidth: read ? 0 : 4,
+            borderColor: cssColor(palette.accent),
           }}
         />
         <View style={{ flex: 1, gap: 2 }}>
