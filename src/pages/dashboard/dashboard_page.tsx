@@ -180,7 +180,7 @@ export function DashboardPage({ pageKey }: { pageKey?: RefObject<DashboardPageSt
   } else {
     body = (
       <>
-        <Text accessibilityRole="header" style={[text.sectionStyle, styles.sectionTitle]}>
+        <Text accessibilityRole="header" aria-level={2} style={[text.sectionStyle, styles.sectionTitle]}>
           Overview
         </Text>
         <StatGrid items={state.statItems} width={contentWidth} />

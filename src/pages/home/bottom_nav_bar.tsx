@@ -121,6 +121,7 @@ export function BottomNavBar({ tabs, selectedIndex, onTabChange, contentMaxWidth
   return (
     <View
       testID="home.bottom-bar"
+      role="navigation"
       onLayout={(event) => setBarHeight(event.nativeEvent.layout.height)}
       style={[
         styles.bar,
