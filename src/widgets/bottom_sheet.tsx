@@ -13,7 +13,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useEscapeKey } from '../platform/escape_key';
 import { useReducedMotion } from '../platform/use_reduced_motion';
 import { adminThemeOf } from '../theme/admin_theme_extension';
-import { cssColor } from '../theme/color';
+import { cssColor, withAlpha } from '../theme/color';
 import { hiddenFromAccessibility } from './accessibility';
 import { borderStyle, borderAll } from './glass_container';
 
@@ -44,11 +44,11 @@ export interface BottomSheetProps {
 }
 
 /**
- * A modal sheet over the screen: `surface` fill, `borderStrong` outline, a dimmed backdrop.
- * Dismissed by a tap outside, the back action, Escape and dragging it down (with a finger or a
- * mouse). It is a dialog to screen readers; focus moves into it when it opens and goes back to
- * where it was when it has closed. Where the person asks for less motion, it shows and goes
- * without fading.
+ * A modal sheet over the screen: `surface` fill, `borderStrong` outline, a dimmed backdrop, a
+ * drag handle at the top. Dismissed by a tap outside, the back action, Escape and dragging it down
+ * (with a finger anywhere, with a mouse from outside its selectable texts). It is a dialog to
+ * screen readers; focus moves into it when it opens and goes back to where it was when it has
+ * closed. Where the person asks for less motion, it shows and goes without fading.
  */
 export function BottomSheet({
   visible,
@@ -176,10 +176,23 @@ export function BottomSheet({
             paddingBottom: safeArea.bottom,
             // Holding focus is not a control's focus: no ring.
             outlineWidth: 0,
-            // A mouse drag would select the text under it instead, and a selection ends the drag.
+            // Only the texts that say so can be selected: elsewhere a mouse drags the sheet (a
+            // selection ends a drag).
             ...({ userSelect: 'none' } as ViewStyle),
           }}
         >
+          {/* The handle shows where the sheet can be dragged from, with a mouse too. */}
+          <View style={{ alignItems: 'center', paddingTop: 8 }} {...hiddenFromAccessibility()}>
+            <View
+              testID={testID && `${testID}.handle`}
+              style={{
+                width: 32,
+                height: 4,
+                borderRadius: 2,
+                backgroundColor: cssColor(withAlpha(palette.textMuted, 0x66)),
+              }}
+            />
+          </View>
           {children}
         </Animated.View>
       </Animated.View>

@@ -104,7 +104,9 @@ export function BillingRow({ label, amount, emphasized }: BillingRowProps) {
       style={{ flexDirection: 'row', justifyContent: 'space-between', alignItems: 'baseline', gap: 12 }}
     >
       <Text style={style}>{label}</Text>
-      <Text style={style}>{formatMoney(amount)}</Text>
+      <Text selectable style={style}>
+        {formatMoney(amount)}
+      </Text>
     </View>
   );
 }

@@ -168,7 +168,9 @@ function NotificationRow({
             <Text style={[text.bodyStyle, { flex: 1 }]}>{notification.title}</Text>
             {notification.severity !== '' && AdminStatusBadge.severity(notification.severity)}
           </View>
-          <Text style={text.captionStyle}>{notification.message}</Text>
+          <Text selectable style={text.captionStyle}>
+            {notification.message}
+          </Text>
           {notification.createdAt !== undefined && (
             <Text style={text.tagStyle}>{notificationDateLine(notification.createdAt)}</Text>
           )}
