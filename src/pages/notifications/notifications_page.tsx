@@ -147,22 +147,23 @@ function NotificationRow({
       }}
     >
       <View style={{ flexDirection: 'row', gap: 10 }}>
-        <View
-          testID={`notification-dot-${String(notification.id)}`}
-          role="img"
-          aria-label={read ? 'Read' : 'Unread'}
-          style={{
-            width: 8,
-            height: 8,
-            borderRadius: 4,
-            // Centred on the title's first line (bodyStyle, 12 × 1.45).
-            marginTop: 4.7,
-            // Filled by its border rather than a background: forced colours (high contrast) drop
-            // backgrounds but keep borders, so unread rows still show their marker there.
-            borderWidth: read ? 0 : 4,
-            borderColor: cssColor(palette.accent),
-          }}
-        />
+        {/* Centred on the title's first line, whatever the text size. */}
+        <View style={{ height: text.bodyStyle.lineHeight, justifyContent: 'center' }}>
+          <View
+            testID={`notification-dot-${String(notification.id)}`}
+            role="img"
+            aria-label={read ? 'Read' : 'Unread'}
+            style={{
+              width: 8,
+              height: 8,
+              borderRadius: 4,
+              // Filled by its border rather than a background: forced colours (high contrast)
+              // drop backgrounds but keep borders, so unread rows still show their marker there.
+              borderWidth: read ? 0 : 4,
+              borderColor: cssColor(palette.accent),
+            }}
+          />
+        </View>
         <View style={{ flex: 1, gap: 2 }}>
           <View style={{ flexDirection: 'row', alignItems: 'center', gap: 8 }}>
             <Text style={[text.bodyStyle, { flex: 1 }]}>{notification.title}</Text>
