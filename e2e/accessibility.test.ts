@@ -1,82 +1,20 @@
 import type { Page } from 'playwright-core';
 
 import { setUpBrowserTests } from './harness/app';
-import { type AxeFinding, seriousAccessibilityFindings } from './harness/axe';
+import { accessibilityFindings, type AxeFinding } from './harness/axe';
 import { eventually, expectGone, expectText } from './harness/expect';
+import { type ScreenName, SCREENS, throughEveryScreen } from './harness/screens';
 
 // The keyboard run marks an alert read: each test starts from the seed.
 const e2e = setUpBrowserTests({ freshDataEachTest: true });
 
-/** Waits until the detail sheet has faded in (colours are only judged at full opacity). */
-async function sheetFadedIn(page: Page): Promise<void> {
-  await eventually(
-    'the sheet is fully faded in',
-    () =>
-      page
-        .getByTestId('project-detail-sheet')
-        .evaluate((sheet) => getComputedStyle(sheet.parentElement!).opacity),
-    (opacity) => opacity === '1',
-  );
-}
-
-it('axe finds nothing critical or serious on any screen, with the detail sheet and a billing card open', async () => {
+it('axe finds no violation of any impact on any screen, with the detail sheet and a billing card open', async () => {
   const app = await e2e.open();
-  const findings: Record<string, AxeFinding[]> = {};
-  const check = async (screen: string) => {
-    // Colours are judged as they end: after the tab bar's 500 ms change.
-    await app.page.waitForTimeout(600);
-    findings[screen] = await seriousAccessibilityFindings(app.page);
-  };
-
-  await app.goto();
-  await app.usernameField.waitFor();
-  await check('sign-in');
-
-  await app.signIn(e2e.accounts.staff);
-  await app.waitForDashboard();
-  await check('dashboard');
-
-  await app.selectTab('Projects');
-  const row = app.page.getByTestId('projects-list').getByRole('button').first();
-  await row.waitFor();
-  await check('projects');
-  await row.click();
-  await app.page.getByRole('dialog').waitFor();
-  await sheetFadedIn(app.page);
-  await check('projects, detail sheet open');
-  await app.page.keyboard.press('Escape');
-  await expectGone(app.page.getByRole('dialog'));
-
-  await app.selectTab('Customers');
-  await app.page.getByTestId('customers-list').waitFor();
-  await check('customers');
-
-  await app.selectSegment('Alerts');
-  await app.alertRows.first().waitFor();
-  await check('alerts');
-
-  await app.selectSegment('Billing');
-  await app.page
-    .getByRole('button', { name: /^Subscription #/ })
-    .first()
-    .click();
-  await app.page.getByText('Breakdown', { exact: true }).first().waitFor();
-  await check('billing, a card open');
-
-  await app.selectSegment('Profile');
-  await app.page.getByRole('button', { name: 'Sign out', exact: true }).waitFor();
-  await check('profile');
-
-  expect(findings).toEqual({
-    'sign-in': [],
-    dashboard: [],
-    projects: [],
-    'projects, detail sheet open': [],
-    customers: [],
-    alerts: [],
-    'billing, a card open': [],
-    profile: [],
+  const findings: Partial<Record<ScreenName, AxeFinding[]>> = {};
+  await throughEveryScreen(app, e2e.accounts.staff, async (screen) => {
+    findings[screen] = await accessibilityFindings(app.page);
   });
+  expect(findings).toEqual(Object.fromEntries(SCREENS.map((screen) => [screen, []])));
 });
 
 /** Where keyboard focus is, and whether a person can see it there. */
@@ -109,7 +47,10 @@ function focusStop(page: Page): Promise<FocusStop | null> {
         style.outlineStyle === 'solid' && parseFloat(style.outlineWidth) >= 2 && style.outlineColor === accent
       );
     };
-    let indicated = ring(element) || ring(element.parentElement) || ring(element.firstElementChild);
+    let indicated =
+      ring(element) ||
+      ring(element.parentElement) ||
+      Array.from(element.children).some((child) => ring(child));
     if (element.tagName === 'INPUT') {
       for (let box = element.parentElement; box && !indicated; box = box.parentElement) {
         indicated = getComputedStyle(box).borderTopColor === accent;

@@ -38,10 +38,12 @@ async function openAlerts(): Promise<AppPage> {
   return app;
 }
 
+/** The colour the read marker shows: its border fills it, and a read row's has none. */
 function dotColour(app: AppPage, id: number): Promise<string> {
-  return app.page
-    .getByTestId(`notification-dot-${id}`)
-    .evaluate((dot) => getComputedStyle(dot).backgroundColor);
+  return app.page.getByTestId(`notification-dot-${id}`).evaluate((dot) => {
+    const style = getComputedStyle(dot);
+    return parseFloat(style.borderTopWidth) > 0 ? style.borderTopColor : 'rgba(0, 0, 0, 0)';
+  });
 }
 
 it('marks the tapped alert read: the unread count goes down by one and its dot goes', async () => {

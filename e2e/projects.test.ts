@@ -118,12 +118,13 @@ it.each([
   if (close === 'the Escape key') {
     await app.page.keyboard.press('Escape');
   } else if (close === 'a mouse drag down') {
-    // From the title, over its text, as a person drags with the mouse.
-    const box = (await sheet.getByText(lines[0], { exact: true }).boundingBox())!;
-    await app.page.mouse.move(box.x + 20, box.y + box.height / 2);
+    // From the handle, as a person drags with the mouse (on the texts, a mouse selects them).
+    const box = (await app.page.getByTestId('project-detail-sheet.handle').boundingBox())!;
+    const x = box.x + box.width / 2;
+    await app.page.mouse.move(x, box.y + box.height / 2);
     await app.page.mouse.down();
     for (let step = 1; step <= 10; step++) {
-      await app.page.mouse.move(box.x + 20, box.y + box.height / 2 + step * 15, { steps: 2 });
+      await app.page.mouse.move(x, box.y + box.height / 2 + step * 15, { steps: 2 });
     }
     await app.page.mouse.up();
   } else {

@@ -251,13 +251,16 @@ export function StartupSplashScreen() {
   const text = textStylesFor(palette);
   return (
     <View
+      role="main"
       style={[styles.screen, { backgroundColor: cssColor(palette.background) }]}
       accessibilityLabel="Starting Quelm Admin"
     >
       <View style={styles.logoTile}>
         <AdminLogoTile testID="startup-logo-tile" />
       </View>
-      <Text style={[text.titleStyle, styles.title]}>Quelm Admin</Text>
+      <Text accessibilityRole="header" aria-level={1} style={[text.titleStyle, styles.title]}>
+        Quelm Admin
+      </Text>
       <ActivityIndicator size="small" color={cssColor(palette.accent)} style={styles.spinner} />
     </View>
   );
@@ -273,9 +276,11 @@ export function StartupFailureView({ error, onRetry }: StartupFailureViewProps) 
   const text = textStylesFor(palette);
   const message = error == null ? '' : errorText(error);
   return (
-    <View style={[styles.screen, { backgroundColor: cssColor(palette.background) }]}>
+    <View role="main" style={[styles.screen, { backgroundColor: cssColor(palette.background) }]}>
       <AppIcon name="alert-circle-outline" size={40} color={palette.danger} />
-      <Text style={[text.titleStyle, styles.failureTitle]}>Startup failed</Text>
+      <Text accessibilityRole="header" aria-level={1} style={[text.titleStyle, styles.failureTitle]}>
+        Startup failed
+      </Text>
       <Text style={[text.captionStyle, styles.message]}>{message === '' ? 'Unknown error' : message}</Text>
       <View style={styles.retry}>
         <CustomButton text="Retry" onPressed={onRetry} />
@@ -336,9 +341,11 @@ export class UiErrorBoundary extends Component<{ children: ReactNode }, Boundary
     const palette = adminThemeOf();
     const text = textStylesFor(palette);
     return (
-      <View style={[styles.screen, { backgroundColor: cssColor(palette.background) }]}>
+      <View role="main" style={[styles.screen, { backgroundColor: cssColor(palette.background) }]}>
         <AppIcon name="alert-circle-outline" size={40} color={palette.danger} />
-        <Text style={[text.titleStyle, styles.failureTitle]}>Something went wrong</Text>
+        <Text accessibilityRole="header" aria-level={1} style={[text.titleStyle, styles.failureTitle]}>
+          Something went wrong
+        </Text>
         <Text style={[text.captionStyle, styles.message]}>{errorText(this.state.error)}</Text>
       </View>
     );

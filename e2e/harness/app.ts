@@ -16,7 +16,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import Database from 'better-sqlite3';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import type { Browser, BrowserContext, BrowserContextOptions, Locator, Page } from 'playwright-core';
 
 import { type Account, spawnServer, type SpawnedServer } from '../../server/src/testing/spawn_server';
 import { launchChromium, PHONE_VIEWPORT } from './chromium';
@@ -70,6 +70,8 @@ export interface OpenOptions {
   permissions?: string[];
   /** JavaScript run in every document before the app's own scripts. */
   initScript?: string;
+  /** The device and the person's settings: a touch screen, another window size, forced colours, less motion. */
+  device?: Pick<BrowserContextOptions, 'viewport' | 'hasTouch' | 'forcedColors' | 'reducedMotion'>;
 }
 
 /** The app in one browser tab with a profile of its own. */
@@ -235,7 +237,7 @@ export async function newAppPage(
   server: Pick<SpawnedServer, 'baseUrl' | 'accounts'>,
   options: OpenOptions = {},
 ): Promise<AppPage> {
-  const context = await browser.newContext({ viewport: { ...PHONE_VIEWPORT } });
+  const context = await browser.newContext({ viewport: { ...PHONE_VIEWPORT }, ...options.device });
   context.setDefaultTimeout(WAIT_MS);
   if (options.permissions) await context.grantPermissions(options.permissions, { origin: server.baseUrl });
   if (options.initScript) await context.addInitScript(options.initScript);

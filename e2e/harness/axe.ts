@@ -1,6 +1,6 @@
 /**
- * The axe-core accessibility rules, run inside the page as it is on screen. Only what axe rates
- * critical or serious is reported; each finding names the rule and the elements it found.
+ * The axe-core accessibility rules, run inside the page as it is on screen. Every violation is
+ * reported, whatever its impact; each finding names the rule and the elements it found.
  */
 import fs from 'node:fs';
 
@@ -16,20 +16,18 @@ export interface AxeFinding {
   elements: string[];
 }
 
-/** Runs every axe rule on the page; the critical and serious findings. */
-export async function seriousAccessibilityFindings(page: Page): Promise<AxeFinding[]> {
+/** Runs every axe rule on the page; its violations, minor ones included. */
+export async function accessibilityFindings(page: Page): Promise<AxeFinding[]> {
   // Evaluated by the browser's own tooling, which the page's content security policy (no inline
   // scripts) does not govern; a script element would be refused.
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_SOURCE);
   const results = await page.evaluate(() =>
     (window as unknown as { axe: { run(): Promise<AxeResults> } }).axe.run(),
   );
-  return results.violations
-    .filter((violation) => violation.impact === 'critical' || violation.impact === 'serious')
-    .map((violation) => ({
-      rule: violation.id,
-      impact: violation.impact ?? '',
-      help: violation.help,
-      elements: violation.nodes.map((node) => node.target.join(' ')),
-    }));
+  return results.violations.map((violation) => ({
+    rule: violation.id,
+    impact: violation.impact ?? '',
+    help: violation.help,
+    elements: violation.nodes.map((node) => node.target.join(' ')),
+  }));
 }

@@ -128,10 +128,11 @@ export function InAppBannerHost() {
           onPress={() => dismissInAppBanner(banner)}
           onFocus={dismissRing.onFocus}
           onBlur={dismissRing.onBlur}
-          hitSlop={8}
+          // As high as the banner, and as wide as a touch target on every platform (48).
           style={{
-            paddingVertical: 10,
-            paddingHorizontal: 12,
+            alignSelf: 'stretch',
+            justifyContent: 'center',
+            paddingHorizontal: 16,
             ...focusRingStyle(palette, dismissRing.focusRingShown, 'inside'),
           }}
         >

@@ -3,6 +3,7 @@ import { type ReactNode, use, useEffect, useRef, useState } from 'react';
 import { errorText } from '../api/services/errors';
 import { useAppFonts } from '../platform/app_fonts';
 import { debugLog } from '../platform/debug_log';
+import { useReducedMotion } from '../platform/use_reduced_motion';
 import { adminThemeFrom } from './admin_theme_extension';
 import { AppTheme, type AppThemeData } from './app_theme';
 import { ThemeContext } from './theme_context';
@@ -20,17 +21,19 @@ export function appThemeOf(): AppThemeData {
 
 /**
  * The theme shown for `target`: the target itself, except for the first 200 ms after it changes,
- * while the extensions (the palette) blend from what was shown into the new ones.
+ * while the extensions (the palette) blend from what was shown into the new ones (at once where
+ * the person asks for less motion).
  */
 function useAnimatedTheme(target: AppThemeData): AppThemeData {
   const [shown, setShown] = useState(target);
   const shownRef = useRef(shown);
   shownRef.current = shown;
+  const reduceMotion = useReducedMotion();
 
   useEffect(() => {
     const from = shownRef.current;
     if (from === target) return;
-    if (adminThemeFrom(from.extensions) === adminThemeFrom(target.extensions)) {
+    if (reduceMotion || adminThemeFrom(from.extensions) === adminThemeFrom(target.extensions)) {
       setShown(target);
       return;
     }
@@ -48,7 +51,7 @@ function useAnimatedTheme(target: AppThemeData): AppThemeData {
     };
     frame = requestAnimationFrame(step);
     return () => cancelAnimationFrame(frame);
-  }, [target]);
+  }, [target, reduceMotion]);
 
   return shown;
 }

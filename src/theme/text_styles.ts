@@ -1,6 +1,7 @@
 import type { TextStyle } from 'react-native';
 
 import { fallbackFontFamilies } from '../platform/font_fallback';
+import { textLength } from '../platform/text_size';
 import { type AppAdminTheme, defaultAdminTheme } from './admin_theme_extension';
 import { type Argb, cssColor } from './color';
 
@@ -34,10 +35,19 @@ export function interWeightOf(face: string | undefined): InterWeight | undefined
   return undefined;
 }
 
-/** A style of the type scale, ready for a `Text`: face, size, absolute line height, colour. */
+/**
+ * A style of the type scale, ready for a `Text`: face, size, absolute line height, colour. Size and
+ * line height follow the person's text size: in the browser they are lengths relative to the root
+ * font size (see `textLength`), so they are handed to a style as they are, never computed with.
+ */
 export type AppTextStyle = Readonly<
   TextStyle & { fontFamily: string; fontSize: number; lineHeight: number; color: string }
 >;
+
+// Rounded so that 12 × 1.45 reads 17.4 and not 17.400000000000002.
+function lineHeightOf(size: number, height: number): number {
+  return Math.round(size * height * 1000) / 1000;
+}
 
 /** A text style of `size` at `weight`, line height `height` × size, optional letter spacing. */
 export function interStyle(
@@ -49,9 +59,8 @@ export function interStyle(
 ): AppTextStyle {
   const style: TextStyle & { fontFamily: string; fontSize: number; lineHeight: number; color: string } = {
     fontFamily: interFace(weight),
-    fontSize: size,
-    // Rounded so that 12 × 1.45 reads 17.4 and not 17.400000000000002.
-    lineHeight: Math.round(size * height * 1000) / 1000,
+    fontSize: textLength(size),
+    lineHeight: textLength(lineHeightOf(size, height)),
     color: cssColor(color),
   };
   if (letterSpacing !== undefined) style.letterSpacing = letterSpacing;
@@ -78,17 +87,47 @@ export interface AppTextStyles {
   readonly tagStyle: AppTextStyle;
 }
 
+interface TypeScaleEntry {
+  readonly size: number;
+  readonly weight: InterWeight;
+  /** Line height as a multiple of the size. */
+  readonly height: number;
+  readonly muted: boolean;
+  readonly letterSpacing?: number;
+}
+
+const typeScale: Readonly<Record<keyof AppTextStyles, TypeScaleEntry>> = {
+  titleStyle: { size: 16, weight: 600, height: 1.3, muted: false },
+  sectionStyle: { size: 13, weight: 600, height: 1.3, muted: true, letterSpacing: 0.5 },
+  bodyLargeStyle: { size: 13, weight: 400, height: 1.45, muted: false },
+  bodyStyle: { size: 12, weight: 400, height: 1.45, muted: false },
+  captionStyle: { size: 11, weight: 400, height: 1.4, muted: true },
+  actionStyle: { size: 11, weight: 500, height: 1.2, muted: false },
+  fieldLabelStyle: { size: 11, weight: 500, height: 1.2, muted: true },
+  tagStyle: { size: 10, weight: 600, height: 1.3, muted: true, letterSpacing: 0.3 },
+};
+
+/**
+ * The line height of a style in logical pixels at the default text size: what a layout that must
+ * hold a line (a touch target round a caption, say) reckons with; larger text only adds to it.
+ */
+export function defaultLineHeight(style: keyof AppTextStyles): number {
+  const { size, height } = typeScale[style];
+  return lineHeightOf(size, height);
+}
+
 function buildTextStyles(palette: AppAdminTheme): AppTextStyles {
-  return Object.freeze({
-    titleStyle: interStyle(16, 600, 1.3, palette.textPrimary),
-    sectionStyle: interStyle(13, 600, 1.3, palette.textMuted, 0.5),
-    bodyLargeStyle: interStyle(13, 400, 1.45, palette.textPrimary),
-    bodyStyle: interStyle(12, 400, 1.45, palette.textPrimary),
-    captionStyle: interStyle(11, 400, 1.4, palette.textMuted),
-    actionStyle: interStyle(11, 500, 1.2, palette.textPrimary),
-    fieldLabelStyle: interStyle(11, 500, 1.2, palette.textMuted),
-    tagStyle: interStyle(10, 600, 1.3, palette.textMuted, 0.3),
-  });
+  const styles = {} as Record<keyof AppTextStyles, AppTextStyle>;
+  for (const [name, { size, weight, height, muted, letterSpacing }] of Object.entries(typeScale)) {
+    styles[name as keyof AppTextStyles] = interStyle(
+      size,
+      weight,
+      height,
+      muted ? palette.textMuted : palette.textPrimary,
+      letterSpacing,
+    );
+  }
+  return Object.freeze(styles);
 }
 
 /** The type scale in the default palette's colours; built once and shared. */

@@ -11,8 +11,9 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useEscapeKey } from '../platform/escape_key';
+import { useReducedMotion } from '../platform/use_reduced_motion';
 import { adminThemeOf } from '../theme/admin_theme_extension';
-import { cssColor } from '../theme/color';
+import { cssColor, withAlpha } from '../theme/color';
 import { hiddenFromAccessibility } from './accessibility';
 import { borderStyle, borderAll } from './glass_container';
 
@@ -43,10 +44,11 @@ export interface BottomSheetProps {
 }
 
 /**
- * A modal sheet over the screen: `surface` fill, `borderStrong` outline, a dimmed backdrop.
- * Dismissed by a tap outside, the back action, Escape and dragging it down (with a finger or a
- * mouse). It is a dialog to screen readers; focus moves into it when it opens and goes back to
- * where it was when it has closed.
+ * A modal sheet over the screen: `surface` fill, `borderStrong` outline, a dimmed backdrop, a
+ * drag handle at the top. Dismissed by a tap outside, the back action, Escape and dragging it down
+ * (with a finger anywhere, with a mouse from outside its selectable texts). It is a dialog to
+ * screen readers; focus moves into it when it opens and goes back to where it was when it has
+ * closed. Where the person asks for less motion, it shows and goes without fading.
  */
 export function BottomSheet({
   visible,
@@ -78,7 +80,11 @@ export function BottomSheet({
 
   // The drag is followed with the plain responder events (they also see a mouse in the browser).
   const gesture = useRef({ startY: 0, lastY: 0, lastTime: 0, velocity: 0 }).current;
-  const settle = () => Animated.spring(drag, { toValue: 0, useNativeDriver: false }).start();
+  const reduceMotion = useReducedMotion();
+  const settle = () => {
+    if (reduceMotion) drag.setValue(0);
+    else Animated.spring(drag, { toValue: 0, useNativeDriver: false }).start();
+  };
   const dragHandlers: Partial<ViewProps> = {
     onStartShouldSetResponderCapture: (e: GestureResponderEvent) => {
       gesture.startY = gesture.lastY = e.nativeEvent.pageY;
@@ -113,6 +119,11 @@ export function BottomSheet({
       drag.setValue(0);
       setMounted(true);
     }
+    if (reduceMotion) {
+      fade.setValue(visible ? 1 : 0);
+      if (!visible) setMounted(false);
+      return;
+    }
     // Faded here rather than by the modal itself, so that the sheet is a dialog, holds focus and
     // hears Escape from the first frame on, not only once it has faded in.
     const animation = Animated.timing(fade, {
@@ -125,7 +136,7 @@ export function BottomSheet({
       if (finished && !visible) setMounted(false);
     });
     return () => animation.stop();
-  }, [visible, drag, fade]);
+  }, [visible, drag, fade, reduceMotion]);
 
   const radius = roundedTop ? sheetTopRadius : 0;
   return (
@@ -165,10 +176,23 @@ export function BottomSheet({
             paddingBottom: safeArea.bottom,
             // Holding focus is not a control's focus: no ring.
             outlineWidth: 0,
-            // A mouse drag would select the text under it instead, and a selection ends the drag.
+            // Only the texts that say so can be selected: elsewhere a mouse drags the sheet (a
+            // selection ends a drag).
             ...({ userSelect: 'none' } as ViewStyle),
           }}
         >
+          {/* The handle shows where the sheet can be dragged from, with a mouse too. */}
+          <View style={{ alignItems: 'center', paddingTop: 8 }} {...hiddenFromAccessibility()}>
+            <View
+              testID={testID && `${testID}.handle`}
+              style={{
+                width: 32,
+                height: 4,
+                borderRadius: 2,
+                backgroundColor: cssColor(withAlpha(palette.textMuted, 0x66)),
+              }}
+            />
+          </View>
           {children}
         </Animated.View>
       </Animated.View>

@@ -67,12 +67,11 @@ describe('CustomButton', () => {
     expect(onPressed).toHaveBeenCalledTimes(1);
   });
 
-  it('takes a fixed size when given one', () => {
+  it('takes the size given, its height as the least (a caption of larger text grows it)', () => {
     render(<CustomButton testID="b" text="Sign in" width={300} height={40} />);
-    expect(StyleSheet.flatten(screen.getByTestId('b.box').props.style)).toMatchObject({
-      width: 300,
-      height: 40,
-    });
+    const box = StyleSheet.flatten(screen.getByTestId('b.box').props.style);
+    expect(box).toMatchObject({ width: 300, minHeight: 40 });
+    expect(box.height).toBeUndefined();
   });
 });
 

@@ -1,12 +1,15 @@
 import { type ReactNode, useState } from 'react';
-import { type DimensionValue, Pressable, Text, View, type ViewStyle } from 'react-native';
+import { type DimensionValue, type Insets, Pressable, Text, View, type ViewStyle } from 'react-native';
 
+import { HitSlopArea, hitSlopProps, inkClipStyle } from '../platform/touch_target';
 import { adminThemeOf } from '../theme/admin_theme_extension';
+import { AppTheme } from '../theme/app_theme';
 import { appThemeOf } from '../theme/app_theme_provider';
 import { cssColor, withAlpha } from '../theme/color';
-import { textStylesFor } from '../theme/text_styles';
+import { defaultLineHeight, textStylesFor } from '../theme/text_styles';
 import { type FocusRing, focusRingStyle, useFocusRing } from './focus_ring';
 import { borderAll, borderStyle } from './glass_container';
+import { touchSlop } from './touch_slop';
 
 // Ink: a ripple on Android, and on every platform a light overlay while the finger is down.
 const rippleAlpha = 0x29;
@@ -20,6 +23,10 @@ interface InkPressableProps {
   accessibilityLabel?: string;
   /** Keeps the focus state that the parent draws its ring from. */
   focusRing: FocusRing;
+  /** How far the touch area reaches beyond the box; the parent box gets `hitSlopProps` of it too. */
+  slop: Insets;
+  /** The corners of the pressed overlay, within the parent's. */
+  radius: number;
   testID?: string;
   style: ViewStyle;
   children: ReactNode;
@@ -34,6 +41,8 @@ function InkPressable({
   onPress,
   accessibilityLabel,
   focusRing,
+  slop,
+  radius,
   testID,
   style,
   children,
@@ -52,13 +61,18 @@ function InkPressable({
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel}
       android_ripple={inert ? undefined : { color: cssColor(withAlpha(ink, rippleAlpha)) }}
+      {...hitSlopProps(slop)}
       style={[
         style,
-        { backgroundColor: pressed && !inert ? cssColor(withAlpha(ink, pressedOverlayAlpha)) : undefined },
-        // The parent draws the ring; the browser's own would be clipped with the ink.
-        { outlineWidth: 0 },
+        {
+          borderRadius: radius,
+          backgroundColor: pressed && !inert ? cssColor(withAlpha(ink, pressedOverlayAlpha)) : undefined,
+        },
+        // The parent draws the ring; a zero-width solid outline keeps the browser's own away.
+        { outlineStyle: 'solid', outlineWidth: 0 },
       ]}
     >
+      <HitSlopArea slop={slop} />
       {children}
     </Pressable>
   );
@@ -71,7 +85,7 @@ export interface GlassButtonProps {
   onTap?: () => void;
   /** Fixed width; otherwise the button takes the width its parent offers. */
   width?: DimensionValue;
-  /** Fixed height. */
+  /** Fixed height, or more where the caption's text needs it. */
   height?: DimensionValue;
   /** True (default): `surfaceRaised` fill and `borderStrong` outline; false: transparent with `borderSubtle`. */
   filled?: boolean;
@@ -102,17 +116,27 @@ export function GlassButton({
     );
   const label = accessibilityLabel ?? (typeof children === 'string' ? children : undefined);
   const focusRing = useFocusRing();
+  // The visible box stays as drawn; the touch target reaches beyond it where it is too small.
+  const border = 1;
+  const slop = touchSlop(
+    typeof width === 'number' ? width - 2 * border : undefined,
+    typeof height === 'number'
+      ? height - 2 * border
+      : defaultLineHeight('actionStyle') + 2 * padding.vertical,
+  );
   return (
-    // The outer box clips the ripple and the overlay to the rounded corners.
+    // The outer box clips the ripple to the rounded corners.
     <View
       testID={testID && `${testID}.box`}
+      {...hitSlopProps(slop)}
+      // A height given is the least: a caption of larger text makes the button grow.
       style={{
         width,
-        height,
+        minHeight: height,
         borderRadius: palette.radiusSmall,
-        overflow: 'hidden',
+        ...inkClipStyle,
         backgroundColor: cssColor(filled ? palette.surfaceRaised : 0x00000000),
-        ...borderStyle(borderAll(filled ? palette.borderStrong : palette.borderSubtle)),
+        ...borderStyle(borderAll(filled ? palette.borderStrong : palette.borderSubtle, border)),
         ...focusRingStyle(palette, focusRing.focusRingShown),
       }}
     >
@@ -121,6 +145,8 @@ export function GlassButton({
         onPress={onTap}
         accessibilityLabel={label}
         focusRing={focusRing}
+        slop={slop}
+        radius={Math.max(0, palette.radiusSmall - border)}
         testID={testID}
         style={{
           flexGrow: 1,
@@ -182,17 +208,28 @@ export interface CustomTextButtonProps {
   testID?: string;
 }
 
+/**
+ * How far a text button's touch area reaches beyond its caption's box: it is low, so a layout may
+ * need to leave this much room above and below it.
+ */
+export const textButtonTouchSlop = touchSlop(
+  undefined,
+  defaultLineHeight('actionStyle') + 2 * AppTheme.darkTheme.textButtonTheme.padding.vertical,
+);
+
 /** A text-only button in the theme's text-button style: `textMuted`, `actionStyle`, padding 10 by 6. */
 export function CustomTextButton({ text, onPressed, testID }: CustomTextButtonProps) {
   const palette = adminThemeOf();
   const settings = appThemeOf().textButtonTheme;
   const textStyle = textStylesFor(palette).actionStyle;
   const focusRing = useFocusRing();
+  const slop = textButtonTouchSlop;
   return (
     <View
+      {...hitSlopProps(slop)}
       style={{
         borderRadius: 999,
-        overflow: 'hidden',
+        ...inkClipStyle,
         alignSelf: 'center',
         ...focusRingStyle(palette, focusRing.focusRingShown),
       }}
@@ -202,6 +239,8 @@ export function CustomTextButton({ text, onPressed, testID }: CustomTextButtonPr
         onPress={onPressed}
         accessibilityLabel={text}
         focusRing={focusRing}
+        slop={slop}
+        radius={999}
         testID={testID}
         style={{
           paddingHorizontal: settings.padding.horizontal,

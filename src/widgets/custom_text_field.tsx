@@ -1,6 +1,7 @@
 import { type Ref, useId, useImperativeHandle, useRef, useState, useSyncExternalStore } from 'react';
 import {
   type KeyboardTypeOptions,
+  Pressable,
   type ReturnKeyTypeOptions,
   Text,
   TextInput,
@@ -9,13 +10,17 @@ import {
 } from 'react-native';
 
 import { describedByProps } from '../platform/described_by';
+import { HitSlopArea, hitSlopProps } from '../platform/touch_target';
 import { adminThemeOf } from '../theme/admin_theme_extension';
 import { appThemeOf } from '../theme/app_theme_provider';
 import { cssColor } from '../theme/color';
-import { textStylesFor } from '../theme/text_styles';
+import { defaultLineHeight, textStylesFor } from '../theme/text_styles';
 import { useFormField } from './form';
 import { AppIcon, type IconName } from './icon';
 import type { TextEditingController } from './text_editing_controller';
+import { touchSlop } from './touch_slop';
+
+const frameBorder = 1;
 
 /** Checks a field's text: an error text to show, or nothing when it is acceptable. */
 export type FieldValidator = (text: string) => string | null | undefined;
@@ -87,6 +92,12 @@ export function GlassTextField({
     () => validator?.(controller.text),
     () => input.current?.focus(),
   );
+  // The frame's height at the default text size (typed text, padding, outline): the touch target
+  // reaches past it above and below to the least a target should be.
+  const frameSlop = touchSlop(
+    undefined,
+    defaultLineHeight('bodyStyle') + 2 * decoration.contentPadding.vertical + 2 * frameBorder,
+  );
   const showsError = message !== null && message !== '';
   const messageId = `${useId()}-message`;
   const corrects = obscureText ? false : autoCorrect;
@@ -98,21 +109,30 @@ export function GlassTextField({
   ).radius;
 
   return (
-    <View>
+    // Above what follows it, which the frame's touch area reaches into.
+    <View style={{ zIndex: 1 }}>
       <Text style={[text.fieldLabelStyle, { marginBottom: 4 }]}>{label}</Text>
-      <View
+      {/* A tap anywhere on the frame (and just around it) focuses the input; the keyboard and
+          screen readers meet the input alone. */}
+      <Pressable
         testID={testID && `${testID}.box`}
+        onPress={() => input.current?.focus()}
+        // No stop of the keyboard and nothing a screen reader reads: the input is both.
+        tabIndex={-1}
+        accessible={false}
+        {...hitSlopProps(frameSlop)}
         style={{
           flexDirection: 'row',
           alignItems: 'center',
           backgroundColor: cssColor(palette.background),
           borderColor: cssColor(outlineColor),
-          borderWidth: 1,
+          borderWidth: frameBorder,
           borderRadius: radius,
           paddingHorizontal: decoration.contentPadding.horizontal,
           paddingVertical: decoration.contentPadding.vertical,
         }}
       >
+        <HitSlopArea slop={frameSlop} border={frameBorder} />
         {icon !== undefined && (
           <View style={{ marginRight: 8 }}>
             <AppIcon name={icon} size={16} color={iconColor} testID={testID && `${testID}.icon`} />
@@ -153,7 +173,7 @@ export function GlassTextField({
             style={[text.bodyStyle, { padding: 0, margin: 0, outlineStyle: 'solid', outlineWidth: 0 }]}
           />
         </View>
-      </View>
+      </Pressable>
       {/* There while empty too: a screen reader reads what appears in a live region it knows. */}
       <View accessibilityLiveRegion="polite">
         {showsError && (

@@ -55,6 +55,9 @@ function IconGlyph({
     <Text
       testID={testID}
       selectable={false}
+      // An icon is drawn at its size in logical pixels, like an image: the person's text size
+      // enlarges the text beside it, not the icon, so the boxes made for icons hold them.
+      allowFontScaling={false}
       style={[styles.glyph, { fontSize: size, color }]}
       {...hiddenFromAccessibility()}
     >

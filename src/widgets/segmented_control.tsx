@@ -3,10 +3,14 @@ import { Pressable, Text, View } from 'react-native';
 import { adminThemeOf } from '../theme/admin_theme_extension';
 import { appThemeOf } from '../theme/app_theme_provider';
 import { cssColor } from '../theme/color';
-import { textStylesFor } from '../theme/text_styles';
+import { defaultLineHeight, textStylesFor } from '../theme/text_styles';
 import { type TabKeyProps, useTabListKeys } from '../platform/tab_list_keys';
+import { HitSlopArea, hitSlopProps } from '../platform/touch_target';
 import { focusRingStyle, useFocusRing } from './focus_ring';
 import { AppIcon, type IconName } from './icon';
+import { touchSlop } from './touch_slop';
+
+const iconSize = 16;
 
 /** One choice of a segmented control. */
 export interface Segment<T> {
@@ -32,7 +36,7 @@ export interface SegmentedControlProps<T> {
 
 /**
  * A horizontal single-choice control: exactly one segment selected at all times, marked with a
- * check. Selected segments are `accentSoft` with `textPrimary`, others `surface` with
+ * check. Its segments' touch areas reach a little above and below it, over what lies there. Selected segments are `accentSoft` with `textPrimary`, others `surface` with
  * `textMuted`; a `borderSubtle` outline round each; `fieldLabelStyle`, padding 10 by 6. It switches
  * between views, so a screen reader meets it as a tab list, and the arrow keys move along it.
  */
@@ -60,7 +64,6 @@ export function SegmentedControl<T>({
         borderRadius: 999,
         borderWidth: settings.outline.width,
         borderColor: outline,
-        overflow: 'hidden',
       }}
     >
       {segments.map((segment, index) => (
@@ -93,8 +96,13 @@ function SegmentTab<T>({ segment, isSelected, isFirst, isLast, onChoose, tabKeys
   const text = textStylesFor(palette);
   const { focusRingShown, onFocus, onBlur } = useFocusRing();
   const foreground = isSelected ? palette.textPrimary : palette.textMuted;
-  // The outer ends take the control's round shape themselves (not only clipped to it), so that
-  // the focus ring, drawn inside the segment, follows it too.
+  // Too low for a touch target at the default text size: the segment reaches above and below.
+  const slop = touchSlop(
+    undefined,
+    Math.max(iconSize, defaultLineHeight('fieldLabelStyle')) + 2 * settings.padding.vertical,
+  );
+  // The outer ends take the control's round shape themselves (nothing clips them to it, which
+  // would clip their touch areas too), and the focus ring, drawn inside the segment, follows it.
   const endRadius = 999;
   return (
     <Pressable
@@ -107,6 +115,7 @@ function SegmentTab<T>({ segment, isSelected, isFirst, isLast, onChoose, tabKeys
       accessibilityState={{ selected: isSelected }}
       // The browser build reads only the ARIA form.
       aria-selected={isSelected}
+      {...hitSlopProps(slop)}
       style={{
         flex: 1,
         flexDirection: 'row',
@@ -124,7 +133,8 @@ function SegmentTab<T>({ segment, isSelected, isFirst, isLast, onChoose, tabKeys
         ...focusRingStyle(palette, focusRingShown, 'inside'),
       }}
     >
-      <AppIcon name={isSelected ? 'check' : segment.icon} size={16} color={foreground} />
+      <HitSlopArea slop={slop} />
+      <AppIcon name={isSelected ? 'check' : segment.icon} size={iconSize} color={foreground} />
       <Text numberOfLines={1} style={[text.fieldLabelStyle, { color: cssColor(foreground), marginLeft: 6 }]}>
         {segment.label}
       </Text>

@@ -2,15 +2,22 @@ import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { HitSlopArea, hitSlopProps } from '../platform/touch_target';
 import { adminThemeOf } from '../theme/admin_theme_extension';
 import { appThemeOf } from '../theme/app_theme_provider';
 import { cssColor, withAlpha } from '../theme/color';
 import { textStylesFor } from '../theme/text_styles';
 import { focusRingStyle, useFocusRing } from './focus_ring';
 import { AppIcon, type IconName } from './icon';
+import { touchSlop } from './touch_slop';
 
 /** How long a tooltip stays after a long press. */
 const tooltipAfterLongPressMs = 1500;
+
+// An action is as large as a touch target should be (as far as the bar's height allows; beyond
+// that it reaches out by its slop), with its icon where a 36 one would sit 4 from the bar's end.
+const actionSize = 44;
+const actionSlop = touchSlop(actionSize, actionSize);
 
 export interface TopBarProps {
   /** The screen title, at the start, in `titleStyle`. */
@@ -34,18 +41,19 @@ export function TopBar({ title, actions, contentMaxWidth, testID }: TopBarProps)
     >
       <View
         style={{
-          height: settings.toolbarHeight,
+          minHeight: settings.toolbarHeight,
           width: '100%',
           maxWidth: contentMaxWidth,
           alignSelf: 'center',
           flexDirection: 'row',
           alignItems: 'center',
           paddingLeft: 16,
-          paddingRight: 4,
         }}
       >
+        {/* The screen's one level-one heading. */}
         <Text
           accessibilityRole="header"
+          aria-level={1}
           numberOfLines={1}
           style={[textStylesFor(palette).titleStyle, { flex: 1, color: cssColor(palette.textPrimary) }]}
         >
@@ -98,16 +106,18 @@ export function TopBarAction({ icon, tooltip, onPress, testID }: TopBarActionPro
           borderless: true,
           radius: 18,
         }}
+        {...hitSlopProps(actionSlop)}
         style={({ pressed }) => ({
-          width: 36,
-          height: 36,
-          borderRadius: 18,
+          width: actionSize,
+          height: actionSize,
+          borderRadius: actionSize / 2,
           alignItems: 'center',
           justifyContent: 'center',
           backgroundColor: pressed ? cssColor(withAlpha(palette.textPrimary, 0x14)) : undefined,
           ...focusRingStyle(palette, focusRingShown),
         })}
       >
+        <HitSlopArea slop={actionSlop} />
         <AppIcon name={icon} size={18} color={palette.textPrimary} />
       </Pressable>
       {(tipShown || focusRingShown) && (
@@ -115,7 +125,7 @@ export function TopBarAction({ icon, tooltip, onPress, testID }: TopBarActionPro
           pointerEvents="none"
           style={{
             position: 'absolute',
-            top: 38,
+            top: actionSize + 2,
             right: 0,
             paddingHorizontal: 8,
             paddingVertical: 4,

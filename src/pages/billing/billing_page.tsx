@@ -4,8 +4,9 @@ import { Pressable, Text, View } from 'react-native';
 import { ApiClient } from '../../api/services/api_client';
 import type { BillingSnapshot } from '../../models/admin_models';
 import { encodeJson } from '../../models/json';
-import { adminThemeOf, cssColor, textStylesFor } from '../../theme';
-import { focusRingStyle, GlassCard, useFocusRing } from '../../widgets';
+import { HitSlopArea, hitSlopProps } from '../../platform/touch_target';
+import { adminThemeOf, cssColor, defaultLineHeight, textStylesFor } from '../../theme';
+import { focusRingStyle, GlassCard, touchSlop, useFocusRing } from '../../widgets';
 import { CardList, DataStateView } from '../data_state_view';
 import { DataScreenState, useScreenState } from '../screen_state';
 import { BILLING_EMPTY } from '../screen_texts';
@@ -107,10 +108,19 @@ export function BillingRow({ label, amount, emphasized }: BillingRowProps) {
       style={{ flexDirection: 'row', justifyContent: 'space-between', alignItems: 'baseline', gap: 12 }}
     >
       <Text style={style}>{label}</Text>
-      <Text style={style}>{formatMoney(amount)}</Text>
+      <Text selectable style={style}>
+        {formatMoney(amount)}
+      </Text>
     </View>
   );
 }
+
+const headerPadding = { horizontal: 6, vertical: 4 };
+// The header's two lines at the default text size leave it a little low for a touch target.
+const headerSlop = touchSlop(
+  undefined,
+  defaultLineHeight('bodyStyle') + defaultLineHeight('captionStyle') + 2 * headerPadding.vertical,
+);
 
 function SnapshotCard({ snapshot }: { snapshot: BillingSnapshot }) {
   const palette = adminThemeOf();
@@ -132,16 +142,20 @@ function SnapshotCard({ snapshot }: { snapshot: BillingSnapshot }) {
         accessibilityState={{ expanded }}
         // The browser build reads only the ARIA form.
         aria-expanded={expanded}
+        {...hitSlopProps(headerSlop)}
         style={{
           flexDirection: 'row',
           alignItems: 'center',
           gap: 12,
-          paddingHorizontal: 6,
-          paddingVertical: 4,
+          paddingHorizontal: headerPadding.horizontal,
+          paddingVertical: headerPadding.vertical,
+          // Its touch area reaches over the opened content's top.
+          zIndex: 1,
           borderRadius: palette.radiusSmall,
           ...focusRingStyle(palette, focusRingShown),
         }}
       >
+        <HitSlopArea slop={headerSlop} />
         <View style={{ flex: 1 }}>
           <Text style={text.bodyStyle}>{title}</Text>
           <Text style={text.captionStyle}>{period}</Text>

@@ -116,9 +116,10 @@ function Avatar({ children, testID }: { children?: ReactNode; testID?: string })
   return (
     <View
       testID={testID}
+      // At least its size: a letter of larger text makes it grow rather than overflow.
       style={{
-        width: avatarSize,
-        height: avatarSize,
+        minWidth: avatarSize,
+        minHeight: avatarSize,
         borderRadius: avatarSize / 2,
         overflow: 'hidden',
         alignItems: 'center',

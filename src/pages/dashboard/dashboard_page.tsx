@@ -1,12 +1,12 @@
 import { type RefObject, useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { ApiClient } from '../../api/services/api_client';
 import type { CustomerStats, ProjectStats } from '../../models/admin_models';
 import { adminThemeOf } from '../../theme/admin_theme_extension';
 import { textStylesFor } from '../../theme/text_styles';
-import { AdminRefreshControl, AdminStatCard, LoadingWidget } from '../../widgets';
-import { FailureView } from '../data_state_view';
+import { AdminRefreshControl, AdminStatCard, LoadingWidget, useScrollAway } from '../../widgets';
+import { FailureView, PageScrollView } from '../data_state_view';
 import { DataScreenState, useScreenState } from '../screen_state';
 
 /** One tile of the dashboard grid. */
@@ -125,12 +125,17 @@ export interface StatGridProps {
   width?: number;
 }
 
+// A tile is 1.8 times as wide as high, or higher where its text needs it (larger text).
+const tileAspectRatio = 1.8;
+
 /**
- * Tiles in columns (two on a phone, more on a wide screen), each 1.8 times as wide as high; as
- * high as its rows, never scrolling itself.
+ * Tiles in columns (two on a phone, more on a wide screen), each 1.8 times as wide as high at the
+ * least; as high as its rows, never scrolling itself.
  */
 export function StatGrid({ items, width = 0 }: StatGridProps) {
   const columns = statGridColumns(width, items.length);
+  const tileWidth = Math.max(0, (width - (columns - 1) * gridSpacing) / columns);
+  const tileStyle = [styles.tile, { minHeight: tileWidth / tileAspectRatio }];
   const rows: StatItem[][] = [];
   for (let i = 0; i < items.length; i += columns) rows.push(items.slice(i, i + columns));
   return (
@@ -138,7 +143,7 @@ export function StatGrid({ items, width = 0 }: StatGridProps) {
       {rows.map((row, rowIndex) => (
         <View key={rowIndex} style={styles.gridRow}>
           {row.map((item) => (
-            <AdminStatCard key={item.label} label={item.label} value={item.value} style={styles.tile} />
+            <AdminStatCard key={item.label} label={item.label} value={item.value} style={tileStyle} />
           ))}
           {/* A short last row keeps its columns' width. */}
           {Array.from({ length: columns - row.length }, (_, i) => (
@@ -156,6 +161,7 @@ export function DashboardPage({ pageKey }: { pageKey?: RefObject<DashboardPageSt
   const text = textStylesFor(adminThemeOf());
   // Known before the tiles come, so that they appear in their columns at once.
   const [contentWidth, setContentWidth] = useState(0);
+  const { insetTop } = useScrollAway();
 
   let body;
   if (state.isLoading) {
@@ -172,7 +178,7 @@ export function DashboardPage({ pageKey }: { pageKey?: RefObject<DashboardPageSt
   } else {
     body = (
       <>
-        <Text accessibilityRole="header" style={[text.sectionStyle, styles.sectionTitle]}>
+        <Text accessibilityRole="header" aria-level={2} style={[text.sectionStyle, styles.sectionTitle]}>
           Overview
         </Text>
         <StatGrid items={state.statItems} width={contentWidth} />
@@ -181,7 +187,7 @@ export function DashboardPage({ pageKey }: { pageKey?: RefObject<DashboardPageSt
   }
 
   return (
-    <ScrollView
+    <PageScrollView
       style={styles.page}
       contentContainerStyle={styles.content}
       onLayout={(event) => setContentWidth(event.nativeEvent.layout.width - 2 * contentPadding)}
@@ -189,11 +195,15 @@ export function DashboardPage({ pageKey }: { pageKey?: RefObject<DashboardPageSt
       alwaysBounceVertical
       overScrollMode="always"
       refreshControl={
-        <AdminRefreshControl refreshing={state.isRefreshing} onRefresh={() => void state.refresh()} />
+        <AdminRefreshControl
+          refreshing={state.isRefreshing}
+          onRefresh={() => void state.refresh()}
+          progressViewOffset={insetTop}
+        />
       }
     >
       {body}
-    </ScrollView>
+    </PageScrollView>
   );
 }
 
@@ -203,10 +213,10 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   content: { flexGrow: 1, padding: contentPadding },
   loadingSpace: { height: 160 },
-  loadingBox: { height: 64 },
+  loadingBox: { minHeight: 64 },
   sectionTitle: { marginBottom: 12 },
   grid: { gap: gridSpacing },
   gridRow: { flexDirection: 'row', gap: gridSpacing },
-  tile: { flex: 1, aspectRatio: 1.8 },
+  tile: { flex: 1 },
   tileSlot: { flex: 1 },
 });

@@ -6,11 +6,14 @@ import { adminThemeOf } from '../../theme/admin_theme_extension';
 import { cssColor, withAlpha } from '../../theme/color';
 import { textStylesFor } from '../../theme/text_styles';
 import { type TabKeyProps, useTabListKeys } from '../../platform/tab_list_keys';
+import { HitSlopArea, hitSlopProps } from '../../platform/touch_target';
+import { useReducedMotion } from '../../platform/use_reduced_motion';
 import {
   AppIcon,
   focusRingStyle,
   hiddenFromAccessibility,
   type IconName,
+  touchSlop,
   useFocusRing,
   useSnackBarBottomInset,
 } from '../../widgets';
@@ -26,6 +29,9 @@ export const TAB_CHANGE_MS = 500;
 
 const iconSize = 20;
 const labelGap = 8;
+const pillPadding = { horizontal: 14, vertical: 10 };
+// An idle tab is its pill, a little low for a touch target: it reaches into the bar's padding.
+const tabSlop = touchSlop(iconSize + 2 * pillPadding.horizontal, iconSize + 2 * pillPadding.vertical);
 
 export interface BottomNavBarProps {
   tabs: readonly NavTab[];
@@ -66,10 +72,19 @@ export function BottomNavBar({ tabs, selectedIndex, onTabChange, contentMaxWidth
     unlockTimer.current = setTimeout(() => (locked.current = false), TAB_CHANGE_MS);
   };
 
+  const reduceMotion = useReducedMotion();
   useEffect(() => {
-    if (shownIndex.current === selectedIndex) return;
-    shownIndex.current = selectedIndex;
-    lock();
+    const changed = shownIndex.current !== selectedIndex;
+    if (changed) {
+      shownIndex.current = selectedIndex;
+      lock();
+    }
+    if (reduceMotion) {
+      // The change shows at once (and one under way ends where it was going).
+      progress.forEach((value, index) => value.setValue(index === selectedIndex ? 1 : 0));
+      return;
+    }
+    if (!changed) return;
     const animation = Animated.parallel(
       progress.map((value, index) =>
         Animated.timing(value, {
@@ -83,7 +98,7 @@ export function BottomNavBar({ tabs, selectedIndex, onTabChange, contentMaxWidth
     );
     animation.start();
     return () => animation.stop();
-  }, [selectedIndex, progress]);
+  }, [selectedIndex, progress, reduceMotion]);
 
   useEffect(() => () => clearTimeout(unlockTimer.current), []);
 
@@ -106,6 +121,7 @@ export function BottomNavBar({ tabs, selectedIndex, onTabChange, contentMaxWidth
   return (
     <View
       testID="home.bottom-bar"
+      role="navigation"
       onLayout={(event) => setBarHeight(event.nativeEvent.layout.height)}
       style={[
         styles.bar,
@@ -205,9 +221,11 @@ function NavTabButton({
       onPress={onChoose}
       onFocus={onFocus}
       onBlur={onBlur}
+      {...hitSlopProps(tabSlop)}
       // The pill shows the focus, not the tab's whole box.
       style={[styles.tab, focusRingStyle(palette, false)]}
     >
+      <HitSlopArea slop={tabSlop} />
       <Animated.View
         testID={`home.tab.${tab.label}.pill`}
         style={[
@@ -263,8 +281,8 @@ const styles = StyleSheet.create({
   pill: {
     flexDirection: 'row',
     alignItems: 'center',
-    paddingHorizontal: 14,
-    paddingVertical: 10,
+    paddingHorizontal: pillPadding.horizontal,
+    paddingVertical: pillPadding.vertical,
     borderRadius: 999,
   },
   icon: { width: iconSize, height: iconSize },

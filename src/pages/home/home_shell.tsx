@@ -1,5 +1,5 @@
-import { createRef, type ReactNode, useEffect } from 'react';
-import { BackHandler, StyleSheet, View } from 'react-native';
+import { createContext, createRef, type ReactNode, use, useEffect, useMemo, useState } from 'react';
+import { Animated, BackHandler, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import {
   getOpenNotificationsHook,
@@ -8,7 +8,16 @@ import {
 import type { AdminProject } from '../../models/admin_models';
 import { type PlaceHistory, type ScreenPlace, usePlaceHistory } from '../../navigation';
 import { hiddenAreaProps } from '../../platform/hidden_area';
-import { GlassBackground, type Segment, SegmentedControl, TopBar, TopBarAction } from '../../widgets';
+import { adminThemeOf, cssColor } from '../../theme';
+import {
+  GlassBackground,
+  ScrollAwayHeader,
+  ScrollAwayProvider,
+  type Segment,
+  SegmentedControl,
+  TopBar,
+  TopBarAction,
+} from '../../widgets';
 import { BillingPage, type BillingPageState } from '../billing/billing_page';
 import { CustomersPage, type CustomersPageState } from '../customers/customers_page';
 import { DashboardPage, type DashboardPageState } from '../dashboard/dashboard_page';
@@ -208,13 +217,13 @@ export class HomeShellState extends ScreenState {
   buildMoreContent(): ReactNode {
     return (
       <View style={styles.stack}>
-        <StackedArea visible={this.moreIndex === 0}>
+        <StackedArea visible={this.moreIndex === 0} scrollIndex={MORE_TAB}>
           <NotificationsPage pageKey={this.notificationsKey} />
         </StackedArea>
-        <StackedArea visible={this.moreIndex === 1}>
+        <StackedArea visible={this.moreIndex === 1} scrollIndex={MORE_TAB + 1}>
           <BillingPage pageKey={this.billingKey} />
         </StackedArea>
-        <StackedArea visible={this.moreIndex === 2}>
+        <StackedArea visible={this.moreIndex === 2} scrollIndex={MORE_TAB + 2}>
           <ProfilePage pageKey={this.profileKey} />
         </StackedArea>
       </View>
@@ -222,18 +231,43 @@ export class HomeShellState extends ScreenState {
   }
 }
 
+/** Where each screen's scroll position goes (by the index of its area), and what the bars leave free. */
+interface ShellScroll {
+  readonly offsets: readonly Animated.Value[];
+  /** The height of the bars that lie over the screens in a low window, else 0. */
+  readonly insetTop: number;
+}
+
+const ShellScrollContext = createContext<ShellScroll | null>(null);
+
 /**
  * One of several areas stacked on one another. A hidden area stays laid out (so its lists keep
  * their scroll position, which `display: none` loses in a browser) but is transparent, takes no
- * touches, and is out of reach of screen readers and the keyboard.
+ * touches, and is out of reach of screen readers and the keyboard. A screen's area (`scrollIndex`)
+ * reports its scrolling to the bars above.
  */
-function StackedArea({ visible, children }: { visible: boolean; children: ReactNode }) {
+function StackedArea({
+  visible,
+  scrollIndex,
+  children,
+}: {
+  visible: boolean;
+  scrollIndex?: number;
+  children: ReactNode;
+}) {
+  const scroll = use(ShellScrollContext);
   return (
     <View
       style={[styles.area, visible ? styles.shownArea : styles.hiddenArea]}
       {...hiddenAreaProps(!visible)}
     >
-      {children}
+      {scroll !== null && scrollIndex !== undefined ? (
+        <ScrollAwayProvider offset={scroll.offsets[scrollIndex]} insetTop={scroll.insetTop}>
+          {children}
+        </ScrollAwayProvider>
+      ) : (
+        children
+      )}
     </View>
   );
 }
@@ -277,6 +311,13 @@ function useHistoryOfPlaces(state: HomeShellState, places: PlaceHistory): void {
   }, [state, places]);
 }
 
+/**
+ * The most of the window's height that the bars may keep while the content scrolls: above it (a
+ * small window, or a page zoomed far in), the top bar and the segments lie over the content and
+ * scroll away with it, and only the bottom bar stays.
+ */
+export const FIXED_BARS_MAX_SHARE = 0.3;
+
 /** The home screen: title bar with Refresh, the six screens, and the bottom tab bar. */
 export function HomeShell() {
   const places = usePlaceHistory();
@@ -286,41 +327,71 @@ export function HomeShell() {
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => state.handleBackAction());
     return () => subscription.remove();
   }, [state]);
+  const palette = adminThemeOf();
+  const { height: windowHeight } = useWindowDimensions();
+  // One scroll position per screen: the three tabs, then the three segments of "More".
+  const [offsets] = useState(() =>
+    Array.from({ length: MORE_TAB + moreSegments.length }, () => new Animated.Value(0)),
+  );
+  const [headerHeight, setHeaderHeight] = useState(0);
+  const [barHeight, setBarHeight] = useState(0);
+  const headerOverlays = headerHeight + barHeight > FIXED_BARS_MAX_SHARE * windowHeight;
+  const insetTop = headerOverlays ? headerHeight : 0;
+  const scroll = useMemo<ShellScroll>(() => ({ offsets, insetTop }), [offsets, insetTop]);
+  const shownScreen = state.selectedIndex === MORE_TAB ? MORE_TAB + state.moreIndex : state.selectedIndex;
   return (
     <GlassBackground>
-      <TopBar
-        title={state.title}
-        contentMaxWidth={SHELL_MAX_WIDTH}
-        actions={<TopBarAction icon="refresh" tooltip="Refresh" onPress={() => state.refreshCurrentTab()} />}
-      />
-      <View style={[styles.stack, styles.column]}>
-        <StackedArea visible={state.selectedIndex === 0}>
-          <DashboardPage pageKey={state.dashboardKey} />
-        </StackedArea>
-        <StackedArea visible={state.selectedIndex === 1}>
-          <ProjectsPage pageKey={state.projectsKey} />
-        </StackedArea>
-        <StackedArea visible={state.selectedIndex === 2}>
-          <CustomersPage pageKey={state.customersKey} />
-        </StackedArea>
-        <StackedArea visible={state.selectedIndex === MORE_TAB}>
-          <View style={styles.segments}>
-            <SegmentedControl
-              accessibilityLabel="More"
-              segments={moreSegments}
-              selected={state.moreIndex}
-              onChanged={(index) => state.selectSegment(index)}
-            />
+      <ShellScrollContext value={scroll}>
+        <View style={styles.stack}>
+          <ScrollAwayHeader
+            overlays={headerOverlays}
+            offset={offsets[shownScreen]}
+            onHeightChange={setHeaderHeight}
+            backgroundColor={cssColor(palette.background)}
+          >
+            {/* The page's header: its title, Refresh and, under "More", the segments. */}
+            <View role="banner">
+              <TopBar
+                title={state.title}
+                contentMaxWidth={SHELL_MAX_WIDTH}
+                actions={
+                  <TopBarAction icon="refresh" tooltip="Refresh" onPress={() => state.refreshCurrentTab()} />
+                }
+              />
+              {state.selectedIndex === MORE_TAB && (
+                <View style={[styles.segments, styles.column]}>
+                  <SegmentedControl
+                    accessibilityLabel="More"
+                    segments={moreSegments}
+                    selected={state.moreIndex}
+                    onChanged={(index) => state.selectSegment(index)}
+                  />
+                </View>
+              )}
+            </View>
+          </ScrollAwayHeader>
+          <View role="main" style={[styles.stack, styles.column]}>
+            <StackedArea visible={state.selectedIndex === 0} scrollIndex={0}>
+              <DashboardPage pageKey={state.dashboardKey} />
+            </StackedArea>
+            <StackedArea visible={state.selectedIndex === 1} scrollIndex={1}>
+              <ProjectsPage pageKey={state.projectsKey} />
+            </StackedArea>
+            <StackedArea visible={state.selectedIndex === 2} scrollIndex={2}>
+              <CustomersPage pageKey={state.customersKey} />
+            </StackedArea>
+            <StackedArea visible={state.selectedIndex === MORE_TAB}>{state.buildMoreContent()}</StackedArea>
           </View>
-          {state.buildMoreContent()}
-        </StackedArea>
+        </View>
+      </ShellScrollContext>
+      <View onLayout={(event) => setBarHeight(event.nativeEvent.layout.height)}>
+        <BottomNavBar
+          tabs={homeTabs}
+          selectedIndex={state.selectedIndex}
+          onTabChange={(i) => state.selectTab(i)}
+          contentMaxWidth={SHELL_MAX_WIDTH}
+        />
       </View>
-      <BottomNavBar
-        tabs={homeTabs}
-        selectedIndex={state.selectedIndex}
-        onTabChange={(i) => state.selectTab(i)}
-        contentMaxWidth={SHELL_MAX_WIDTH}
-      />
     </GlassBackground>
   );
 }

@@ -412,10 +412,10 @@ describe('the button', () => {
   it.each([
     [390, 331.5],
     [1280, 400],
-  ])('on a screen %p wide is %p wide and 40 high', (width, buttonWidth) => {
+  ])('on a screen %p wide is %p wide and 40 high (more for larger text)', (width, buttonWidth) => {
     Dimensions.set({ window: { ...before, width }, screen: { ...before, width } });
     renderLogin();
     const style = StyleSheet.flatten(screen.getByTestId('login.submit.box').props.style);
-    expect([style.width, style.height]).toEqual([buttonWidth, 40]);
+    expect([style.width, style.minHeight]).toEqual([buttonWidth, 40]);
   });
 });

@@ -183,6 +183,7 @@ export function LoginPage({ pageKey }: { pageKey?: RefObject<LoginPageState | nu
         }}
       >
         <ScrollView
+          role="main"
           keyboardShouldPersistTaps="handled"
           contentContainerStyle={{
             flexGrow: 1,
@@ -195,6 +196,7 @@ export function LoginPage({ pageKey }: { pageKey?: RefObject<LoginPageState | nu
           <AdminLogoTile />
           <Text
             accessibilityRole="header"
+            aria-level={1}
             style={[text.titleStyle, { fontFamily: interFace(500), letterSpacing: 0.5, marginTop: 16 }]}
           >
             Quelm Admin

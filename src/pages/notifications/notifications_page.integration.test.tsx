@@ -29,7 +29,8 @@ it('lists the seeded alerts newest first, marks one read, then all, and takes a 
   fireEvent.press(screen.getByTestId(`notification-dot-${first.id}`));
   expect(screen.getByTestId(`notification-dot-${first.id}`).props['aria-label']).toBe('Unread');
   expect(await screen.findByText(`${unread - 1n} unread`)).toBeTruthy();
-  expect(screen.getByTestId(`notification-dot-${first.id}`).props.style.backgroundColor).toBe('#00000000');
+  // Read: no border, which is what fills the dot.
+  expect(screen.getByTestId(`notification-dot-${first.id}`).props.style.borderWidth).toBe(0);
   expect(await unreadOnServer()).toBe(unread - 1n);
 
   fireEvent.press(screen.getByRole('button', { name: 'Mark all read' }));

@@ -99,7 +99,13 @@ function textsIn(element: Node): string[] {
     .map((node: HostNode) => [node.props.children].flat().join(''));
 }
 
-const dotColor = (id: number) => screen.getByTestId(`notification-dot-${id}`).props.style.backgroundColor;
+/** The colour the dot shows: it is filled by its border (which forced colours keep), or clear. */
+const dotColor = (id: number) => {
+  const { borderWidth, borderColor, backgroundColor } = screen.getByTestId(`notification-dot-${id}`).props
+    .style;
+  expect(backgroundColor).toBeUndefined();
+  return borderWidth > 0 ? borderColor : cssColor(0x00000000);
+};
 
 const requests = () => server.requests.map((r) => `${r.method} ${r.path}`);
 

@@ -10,6 +10,7 @@ import {
   AdminStatusBadge,
   CustomTextButton,
   GlassCard,
+  textButtonTouchSlop,
   type SnackBarMessenger,
   useSnackBar,
 } from '../../widgets';
@@ -159,25 +160,31 @@ function NotificationRow({
       }}
     >
       <View style={{ flexDirection: 'row', gap: 10 }}>
-        <View
-          testID={`notification-dot-${String(notification.id)}`}
-          role="img"
-          aria-label={read ? 'Read' : 'Unread'}
-          style={{
-            width: 8,
-            height: 8,
-            borderRadius: 4,
-            // Centred on the title's first line (bodyStyle, 12 × 1.45).
-            marginTop: 4.7,
-            backgroundColor: cssColor(read ? 0x00000000 : palette.accent),
-          }}
-        />
+        {/* Centred on the title's first line, whatever the text size. */}
+        <View style={{ height: text.bodyStyle.lineHeight, justifyContent: 'center' }}>
+          <View
+            testID={`notification-dot-${String(notification.id)}`}
+            role="img"
+            aria-label={read ? 'Read' : 'Unread'}
+            style={{
+              width: 8,
+              height: 8,
+              borderRadius: 4,
+              // Filled by its border rather than a background: forced colours (high contrast)
+              // drop backgrounds but keep borders, so unread rows still show their marker there.
+              borderWidth: read ? 0 : 4,
+              borderColor: cssColor(palette.accent),
+            }}
+          />
+        </View>
         <View style={{ flex: 1, gap: 2 }}>
           <View style={{ flexDirection: 'row', alignItems: 'center', gap: 8 }}>
             <Text style={[text.bodyStyle, { flex: 1 }]}>{notification.title}</Text>
             {notification.severity !== '' && AdminStatusBadge.severity(notification.severity)}
           </View>
-          <Text style={text.captionStyle}>{notification.message}</Text>
+          <Text selectable style={text.captionStyle}>
+            {notification.message}
+          </Text>
           {notification.createdAt !== undefined && (
             <Text style={text.tagStyle}>{notificationDateLine(notification.createdAt)}</Text>
           )}
@@ -194,45 +201,48 @@ export function NotificationsPage({ pageKey }: { pageKey?: RefObject<Notificatio
   const tapped = useRef<bigint | null>(null);
   const text = textStylesFor(adminThemeOf());
   const reload = () => void state.loadNotifications();
+  // Over every state, scrolling with it, so that a low window keeps its room for the alerts.
+  const header =
+    state.unreadCount > 0n ? (
+      <View
+        style={{
+          flexDirection: 'row',
+          alignItems: 'center',
+          justifyContent: 'space-between',
+          paddingLeft: 12,
+          paddingRight: 4,
+          // Room for "Mark all read" to reach a touch target's height.
+          paddingVertical: textButtonTouchSlop.top,
+        }}
+      >
+        <Text style={text.tagStyle}>{`${String(state.unreadCount)} unread`}</Text>
+        <CustomTextButton text="Mark all read" onPressed={() => void state.markAllRead()} />
+      </View>
+    ) : null;
   return (
     <View style={{ flex: 1 }}>
-      {state.unreadCount > 0n && (
-        <View
-          style={{
-            flexDirection: 'row',
-            alignItems: 'center',
-            justifyContent: 'space-between',
-            paddingLeft: 12,
-            paddingRight: 4,
-            paddingVertical: 2,
-          }}
-        >
-          <Text style={text.tagStyle}>{`${String(state.unreadCount)} unread`}</Text>
-          <CustomTextButton text="Mark all read" onPressed={() => void state.markAllRead()} />
-        </View>
-      )}
-      <View style={{ flex: 1 }}>
-        <DataStateView
-          isLoading={state.isLoading}
-          error={state.error}
-          failure={state.failure}
-          isEmpty={state.notifications.length === 0}
-          loadingText="Loading notifications..."
-          empty={NOTIFICATIONS_EMPTY}
-          onRetry={reload}
-        >
-          {() => (
-            <CardList
-              data={state.notifications}
-              keyExtractor={(n) => String(n.id)}
-              renderItem={({ item }) => <NotificationRow notification={item} state={state} tapped={tapped} />}
-              // The rows read their dots from the state, which the list cannot see change.
-              extraData={state.getSnapshot()}
-              onRefresh={reload}
-            />
-          )}
-        </DataStateView>
-      </View>
+      <DataStateView
+        isLoading={state.isLoading}
+        error={state.error}
+        failure={state.failure}
+        isEmpty={state.notifications.length === 0}
+        loadingText="Loading notifications..."
+        empty={NOTIFICATIONS_EMPTY}
+        onRetry={reload}
+        header={header}
+      >
+        {() => (
+          <CardList
+            data={state.notifications}
+            keyExtractor={(n) => String(n.id)}
+            renderItem={({ item }) => <NotificationRow notification={item} state={state} tapped={tapped} />}
+            // The rows read their dots from the state, which the list cannot see change.
+            extraData={state.getSnapshot()}
+            onRefresh={reload}
+            header={header}
+          />
+        )}
+      </DataStateView>
     </View>
   );
 }

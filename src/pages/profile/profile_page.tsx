@@ -1,6 +1,6 @@
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import type { RefObject } from 'react';
-import { ScrollView, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
 import { ApiClient } from '../../api/services/api_client';
 import { AuthSessionService } from '../../api/services/auth_session_service';
@@ -14,11 +14,10 @@ import {
   AdminStatusBadge,
   CustomButton,
   hiddenFromAccessibility,
-  LoadingWidget,
   type SnackBarMessenger,
   useSnackBar,
 } from '../../widgets';
-import { FailureView, initialOf } from '../data_state_view';
+import { DataStateView, initialOf, PageScrollView } from '../data_state_view';
 import { DataScreenState, useScreenState } from '../screen_state';
 import { NotificationPermissionControl } from './notification_permission_control';
 
@@ -120,28 +119,35 @@ export function ProfilePage({ pageKey }: { pageKey?: RefObject<ProfilePageState 
   const navigation = useNavigation();
   const snackBar = useSnackBar();
   const state = useScreenState(() => new ProfilePageState(navigation, snackBar), pageKey);
+  return (
+    <DataStateView
+      isLoading={state.isLoading}
+      error={state.error}
+      failure={state.failure}
+      loadingText="Loading profile..."
+      onRetry={() => void state.loadProfile()}
+    >
+      {() => <ProfileContent state={state} />}
+    </DataStateView>
+  );
+}
+
+function ProfileContent({ state }: { state: ProfilePageState }) {
   const palette = adminThemeOf();
   const text = textStylesFor(palette);
-
-  if (state.isLoading) return <LoadingWidget message="Loading profile..." />;
-  if (state.error !== undefined) {
-    return (
-      <FailureView error={state.error} failure={state.failure} onRetry={() => void state.loadProfile()} />
-    );
-  }
-
   const userName = state.userName;
   return (
-    <ScrollView contentContainerStyle={{ padding: 12 }}>
+    <PageScrollView contentContainerStyle={{ padding: 12 }}>
       <AdminPanel>
         <View style={{ alignItems: 'center' }}>
           <View
             testID="profile.avatar"
             // The name below says the same; a screen reader need not spell the letter first.
             {...hiddenFromAccessibility()}
+            // At least its size: an initial of larger text makes it grow rather than overflow.
             style={{
-              width: 56,
-              height: 56,
+              minWidth: 56,
+              minHeight: 56,
               borderRadius: 28,
               alignItems: 'center',
               justifyContent: 'center',
@@ -173,6 +179,6 @@ export function ProfilePage({ pageKey }: { pageKey?: RefObject<ProfilePageState 
           onPressed={state.isLoggingOut ? undefined : () => void state.logout()}
         />
       </View>
-    </ScrollView>
+    </PageScrollView>
   );
 }

@@ -30,18 +30,27 @@ export function ProjectDetailSheet({ project, visible, onRequestClose }: Project
     >
       {project !== undefined && (
         // A long description scrolls inside the sheet instead of running off the screen.
-        <ScrollView style={{ flexGrow: 0 }} contentContainerStyle={{ padding: 16 }}>
-          <Text style={text.titleStyle}>{project.title}</Text>
-          <Text style={[text.captionStyle, { marginTop: 6 }]}>{`Status: ${project.status}`}</Text>
+        <ScrollView style={{ flexGrow: 0 }} contentContainerStyle={{ padding: 16, paddingTop: 12 }}>
+          {/* Its texts can be selected and copied (a mouse drags the sheet from elsewhere). */}
+          <Text selectable aria-level={2} role="heading" style={text.titleStyle}>
+            {project.title}
+          </Text>
+          <Text selectable style={[text.captionStyle, { marginTop: 6 }]}>
+            {`Status: ${project.status}`}
+          </Text>
           {project.projectTypeName !== undefined && (
-            <Text style={text.captionStyle}>{`Type: ${project.projectTypeName}`}</Text>
+            <Text selectable style={text.captionStyle}>
+              {`Type: ${project.projectTypeName}`}
+            </Text>
           )}
           <View style={{ flexDirection: 'row', flexWrap: 'wrap', gap: 6, marginTop: 10 }}>
             {project.isFeatured && <AdminStatusBadge label="Featured" variant="warning" />}
             {AdminStatusBadge.active(project.isActive)}
           </View>
           {project.description !== undefined && project.description !== '' && (
-            <Text style={[text.captionStyle, { marginTop: 12 }]}>{project.description}</Text>
+            <Text selectable style={[text.captionStyle, { marginTop: 12 }]}>
+              {project.description}
+            </Text>
           )}
         </ScrollView>
       )}

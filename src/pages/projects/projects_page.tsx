@@ -6,8 +6,8 @@ import type { AdminProject } from '../../models/admin_models';
 import { adminThemeOf } from '../../theme/admin_theme_extension';
 import { cssColor } from '../../theme/color';
 import { textStylesFor } from '../../theme/text_styles';
-import { AppIcon, CustomTextButton, EmptyStateWidget, GlassCard, LoadingWidget } from '../../widgets';
-import { CardList, FailureView } from '../data_state_view';
+import { AppIcon, CustomTextButton, GlassCard } from '../../widgets';
+import { CardList, DataStateView } from '../data_state_view';
 import { DataScreenState, useScreenState } from '../screen_state';
 import { EMPTY_PAGES_LIMIT, EMPTY_PAGES_NOTICE, PROJECTS_EMPTY } from '../screen_texts';
 import { ProjectDetailSheet } from './project_detail_sheet';
@@ -214,30 +214,31 @@ const ProjectsBody = memo(function ProjectsBody({
     [state],
   );
 
-  if (isLoading) return <LoadingWidget message="Loading projects..." />;
-  if (error !== undefined) return <FailureView error={error} failure={failure} onRetry={reload} />;
-  if (projects.length === 0) {
-    return (
-      <EmptyStateWidget
-        icon={PROJECTS_EMPTY.icon}
-        title={PROJECTS_EMPTY.title}
-        subtitle={PROJECTS_EMPTY.subtitle}
-      />
-    );
-  }
   return (
-    <CardList
-      testID="projects-list"
-      data={data}
-      renderItem={renderItem}
-      keyExtractor={projectKey}
-      // A whole page at once, before the list has measured anything.
-      initialNumToRender={20}
-      windowSize={windowSize}
-      maxToRenderPerBatch={rowsPerBatch}
-      onRefresh={reload}
-      ListFooterComponent={stoppedAtEmptyPages ? <EmptyPagesEnd onRefresh={reload} /> : null}
-    />
+    <DataStateView
+      isLoading={isLoading}
+      error={error}
+      failure={failure}
+      isEmpty={projects.length === 0}
+      loadingText="Loading projects..."
+      empty={PROJECTS_EMPTY}
+      onRetry={reload}
+    >
+      {() => (
+        <CardList
+          testID="projects-list"
+          data={data}
+          renderItem={renderItem}
+          keyExtractor={projectKey}
+          // A whole page at once, before the list has measured anything.
+          initialNumToRender={20}
+          windowSize={windowSize}
+          maxToRenderPerBatch={rowsPerBatch}
+          onRefresh={reload}
+          ListFooterComponent={stoppedAtEmptyPages ? <EmptyPagesEnd onRefresh={reload} /> : null}
+        />
+      )}
+    </DataStateView>
   );
 });
 
