@@ -342,7 +342,7 @@ const CASES: Record<string, Case> = {
     options: {
       fault: replace('GET', '/api/admin/customers/', () => ({ body: `[${'{},'.repeat(300_000)}{}]` })),
     },
-    line: "fail: GET /api/admin/customers/ answered 200 with over 100000 JSON objects and arrays: more than the check decodes; the console would build every one of them, which may take all of a phone's memory",
+    line: 'sees: the customers error view: "FormatException: More than 100000 objects and arrays (at offset 299998)"',
     exit: 1,
   },
   'a back end slower than the time limit': {

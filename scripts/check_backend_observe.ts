@@ -106,9 +106,6 @@ export class ExchangeRecorder implements Http {
         headers: this.origin ? { ...request.headers, Origin: this.origin } : request.headers,
         timeoutMs: left,
       });
-      if (countJsonContainers(response.bytes) > MAX_JSON_CONTAINERS) {
-        throw new TooManyJsonValues(response.statusCode);
-      }
       exchange.response = response;
       return response;
     } catch (thrown) {
@@ -189,36 +186,6 @@ export function rawJson(response: HttpResponse | undefined): JsonValue | undefin
 /** Lets the decoded body of `response` go, once every finding that needs it has been made. */
 export function forgetDecoded(response: HttpResponse | undefined): void {
   if (response) decoded.delete(response);
-}
-
-/**
- * The most JSON objects and arrays the check lets the app's reader decode of one answer: each
- * becomes a map or an array of its own, many times the size of its bytes, so that 16 MiB of "{}"
- * would take gigabytes.
- */
-export const MAX_JSON_CONTAINERS = 100_000;
-
-/** An answer with more JSON objects and arrays than `MAX_JSON_CONTAINERS`, left undecoded. */
-export class TooManyJsonValues extends Error {
-  override name = 'TooManyJsonValues';
-  constructor(readonly statusCode: number) {
-    super(`over ${MAX_JSON_CONTAINERS} JSON objects and arrays in one answer`);
-  }
-}
-
-/** The objects and arrays opened in `bytes` (outside strings), counted up to `limit` + 1. */
-export function countJsonContainers(bytes: Uint8Array, limit = MAX_JSON_CONTAINERS): number {
-  let count = 0;
-  let inString = false;
-  for (let i = 0; i < bytes.length && count <= limit; i++) {
-    const byte = bytes[i];
-    if (inString) {
-      if (byte === 0x5c) i++;
-      else if (byte === 0x22) inString = false;
-    } else if (byte === 0x22) inString = true;
-    else if (byte === 0x7b || byte === 0x5b) count++;
-  }
-  return count;
 }
 
 /** "1 customer card", "40 customer cards". */

@@ -49,7 +49,6 @@ import {
   type Note,
   OutOfTime,
   plural,
-  TooManyJsonValues,
   rawJson,
   rawRequest,
   requestLabel,
@@ -1163,12 +1162,6 @@ class BackendCheck {
           : 'the console follows no redirect to another origin, or from https to http, so the token goes nowhere else';
       return fail(`${label} ${status} with a redirect to ${error.location ?? 'an address not told'}: ${why}`);
     }
-    if (error instanceof TooManyJsonValues) {
-      return fail(
-        `${label} answered ${error.statusCode} with ${error.message.replace(/ in one answer$/, '')}: more than ` +
-          "the check decodes; the console would build every one of them, which may take all of a phone's memory",
-      );
-    }
     if (error instanceof ResponseTooLargeException) {
       return fail(
         `${label} answered ${error.statusCode} with a body over ${MAX_RESPONSE_BYTES / (1024 * 1024)} MiB: ` +
@@ -1284,10 +1277,7 @@ function joinClause(first: string, second: string): string {
 /** The status of an answer the adapter refused, when it tells one. */
 function refusedStatus(exchange: Exchange | undefined): number | undefined {
   const error = exchange?.error;
-  const refused =
-    error instanceof RedirectRefusedException ||
-    error instanceof ResponseTooLargeException ||
-    error instanceof TooManyJsonValues;
+  const refused = error instanceof RedirectRefusedException || error instanceof ResponseTooLargeException;
   return refused && error.statusCode !== 0 ? error.statusCode : undefined;
 }
 

@@ -339,4 +339,11 @@ describe('decodeJson reads strings, numbers and names as the text says', () => {
     expect(() => decodeJson(nested(513, '"x"'))).toThrow('Nesting too deep');
     expect(() => decodeJson(`{"a":${nested(512, '"x"')}}`)).toThrow('Nesting too deep');
   });
+
+  it('decodes 100000 objects and arrays in one text and refuses one more', () => {
+    // The outer array is one of them.
+    const objects = (count: number) => `[${Array.from({ length: count }, () => '{"a":[]}').join(',')}]`;
+    expect(decodeJson(objects(49_999))).toHaveLength(49_999);
+    expect(() => decodeJson(objects(50_000))).toThrow('More than 100000 objects and arrays');
+  });
 });

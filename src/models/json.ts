@@ -114,6 +114,12 @@ export function formatDouble(value: number): string {
 
 const MAX_DEPTH = 512;
 
+/**
+ * The most objects and arrays one text may hold. Each becomes a Map or an array many times the
+ * size of its text, so that an answer of 16 MiB of "{}" would otherwise take gigabytes.
+ */
+export const MAX_JSON_CONTAINERS = 100_000;
+
 // Any character below U+0020; inside a string only its escape is allowed.
 const CONTROL = /[\x00-\x1f]/g;
 
@@ -140,6 +146,7 @@ function hexValue(c: number): number {
  */
 class Parser {
   pos = 0;
+  private containers = 0;
 
   // Where the next backslash and the next control character are, from some earlier position on
   // (Infinity: none). They are searched again only once a string reaches past them, so together
@@ -191,8 +198,10 @@ class Parser {
       case 0x22: // "
         return this.string();
       case 0x7b: // {
+        this.count();
         return this.object(depth);
       case 0x5b: // [
+        this.count();
         return this.array(depth);
       case 0x74: // t
         return this.literal('true', true);
@@ -203,6 +212,12 @@ class Parser {
       default:
         if (c === 0x2d || (c >= 0x30 && c <= 0x39)) return this.number();
         return this.fail(p < t.length ? 'Unexpected character' : 'Unexpected end of input');
+    }
+  }
+
+  private count(): void {
+    if (++this.containers > MAX_JSON_CONTAINERS) {
+      throw new JsonFormatError(`More than ${MAX_JSON_CONTAINERS} objects and arrays`, this.pos);
     }
   }
 
