@@ -210,6 +210,28 @@ it('leaves out the animations while the person asks for less motion, and follows
   );
 });
 
+it('keeps the spinners still while the person asks for less motion', async () => {
+  const app = await e2e.open({ device: { reducedMotion: 'reduce' } });
+  const page = app.page;
+  // The statistics held back: the dashboard shows its spinner meanwhile.
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/api/admin/projects/stats/', async (route) => {
+    await held;
+    await route.continue();
+  });
+  const running = () =>
+    page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length);
+  await app.goto();
+  await app.signIn(e2e.accounts.staff);
+  await app.shown(page.getByText('Loading dashboard...')).waitFor();
+
+  expect(await running()).toBe(0);
+  await page.emulateMedia({ reducedMotion: 'no-preference' });
+  expect(await running()).toBeGreaterThan(0);
+  release();
+});
+
 it('lets a person select and copy the texts of a project’s sheet', async () => {
   const app = await e2e.open();
   await signedIn(app);
