@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { storeAlert, type AlertInput } from './alerts';
 import { BoundedQueue } from './bounded_queue';
-import { MEMORY, openDatabase, retryBusy } from './db/database';
+import { MEMORY, openDatabase, looseMode, retryBusy } from './db/database';
 import { Store, type NotificationRow } from './db/store';
 import { FaultSet, type FaultSpec } from './faults';
 import { buildApp } from './http/app';
@@ -153,7 +153,13 @@ export function seededAccountLines(accounts: SeedResult): string[] {
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
   const host = options.host ?? DEFAULT_HOST;
   const log = options.log ?? (() => {});
-  const { db } = openDatabase(options.dbPath ?? MEMORY);
+  const dbPath = options.dbPath ?? MEMORY;
+  const { db } = openDatabase(dbPath);
+  const loose = looseMode(dbPath);
+  if (loose !== undefined) {
+    const mode = loose.toString(8).padStart(4, '0');
+    log(`Warning: others than its owner may read the database ${dbPath} (mode ${mode}): chmod 600 it.`);
+  }
   const store = new Store(db);
   const scrypt = options.scrypt ?? STANDARD_SCRYPT;
   const seedOptions = seedSettings(options.seed);
