@@ -22,8 +22,8 @@ async function main(): Promise<void> {
     console.log(`Warning: plain HTTP on ${options.host}; outside this machine, serve it behind HTTPS.`);
     if (!options.publicUrl && options.allowedHosts?.length === 0) {
       console.log(
-        `Warning: links (page and logo addresses) name ${server.baseUrl} whatever Host a client sends; ` +
-          'set --public-url, or --allowed-host for each name clients use.',
+        `Warning: requests are answered only for the Host ${new URL(server.baseUrl).host} and the loopback names; ` +
+          'set --allowed-host for each other name clients use (or --public-url).',
       );
     }
   }

@@ -7,6 +7,8 @@ import { FaultSet, type FaultSpec } from './faults';
 import { buildApp } from './http/app';
 import { DEFAULT_TOKEN_LIFETIMES, type TokenLifetimes } from './http/auth';
 import type { AppContext, Timeouts } from './http/context';
+
+export { isLoopback } from './http/context';
 import { notificationJson, type NotificationJson } from './http/records';
 import { PushHub } from './push_hub';
 import { hashParams, hashPassword, STANDARD_SCRYPT, type ScryptParams } from './security/passwords';
@@ -36,9 +38,10 @@ export interface ServerOptions {
   /** Fixed public address for absolute links (logo and page addresses), e.g. "https://admin.example". */
   publicUrl?: string;
   /**
-   * Without `publicUrl`: the hosts (as the Host header carries them, e.g. "admin.example" or
-   * "10.0.0.5:8000") whose requests get links to that host; the listening address always counts.
-   * Links for any other Host use the listening address.
+   * More hosts (as the Host header carries them, e.g. "admin.example" or "10.0.0.5:8000") to
+   * answer for, besides the listening address, the loopback names and the `publicUrl` host; a
+   * request for any other Host is refused (421), so that a page of another site cannot reach
+   * this server by pointing its own name at it (DNS rebinding).
    */
   allowedHosts?: readonly string[];
   /**
@@ -110,15 +113,13 @@ function originOf(host: string, port: number): string {
   return `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
 }
 
-/** The Host values of the listening address itself, and of every loopback name when it is one. */
-function ownHosts(host: string, port: number): string[] {
-  const hosts = [new URL(originOf(host, port)).host];
-  if (isLoopback(host)) hosts.push(`localhost:${port}`, `127.0.0.1:${port}`, `[::1]:${port}`);
-  return hosts;
-}
-
-export function isLoopback(host: string): boolean {
-  return host === 'localhost' || host === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host);
+/**
+ * The Host values this server answers to by itself: its listening address and the loopback
+ * names, with its port (and without it on port 80, where clients leave it out).
+ */
+export function ownHosts(host: string, port: number): string[] {
+  const names = [new URL(originOf(host, 1)).hostname, 'localhost', '127.0.0.1', '[::1]'];
+  return [...new Set(names)].flatMap((name) => (port === 80 ? [name, `${name}:80`] : [`${name}:${port}`]));
 }
 
 /** `defaults` with the members of `given` that are set. */
@@ -260,6 +261,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const port = typeof address === 'object' && address ? address.port : (options.port ?? DEFAULT_PORT);
   origin = originOf(host, port);
   for (const own of ownHosts(host, port)) allowedHosts.add(own);
+  if (ctx.publicUrl) allowedHosts.add(new URL(ctx.publicUrl).host);
   void dummyHash();
 
   let closed: Promise<void> | undefined;

@@ -25,7 +25,8 @@ export const MAIN_USAGE = `Usage: node server/dist/main.js [options]   (compiled
   --web-dir DIR        serve the browser build from DIR (QUELM_WEB_DIR)
   --public-url URL     fixed public address for absolute links (QUELM_PUBLIC_URL)
   --cors-origin ORIGIN allow API calls from this browser origin; repeatable (QUELM_CORS_ORIGINS, comma-separated)
-  --allowed-host HOST  without --public-url, a Host that links may name; repeatable (QUELM_ALLOWED_HOSTS, comma-separated)
+  --allowed-host HOST  another Host to answer for (the listening address, localhost, 127.0.0.1, [::1] and
+                       the --public-url host always count); repeatable (QUELM_ALLOWED_HOSTS, comma-separated)
   --trust-proxy ADDR   believe X-Forwarded-For/-Host/-Proto from this proxy address or CIDR range;
                        repeatable (QUELM_TRUST_PROXY, comma-separated; default none)
   --token-max-lifetime D   a session ends this long after sign-in (QUELM_TOKEN_MAX_LIFETIME, default 30d)

@@ -104,7 +104,11 @@ describe('token authentication', () => {
     ['the scheme alone', 'Token', 'Invalid token header. No credentials provided.'],
     ['the scheme and a blank', 'Token ', 'Invalid token header. No credentials provided.'],
     ['two blanks', 'Token  <token>', 'Invalid token header. Token string should not contain spaces.'],
-    ['a blank inside the key', 'Token <token> x', 'Invalid token header. Token string should not contain spaces.'],
+    [
+      'a blank inside the key',
+      'Token <token> x',
+      'Invalid token header. Token string should not contain spaces.',
+    ],
     ['an unknown token', 'Token 0123456789abcdef0123456789abcdef01234567', 'Invalid token.'],
     ['the token with a suffix', 'Token <token>x', 'Invalid token.'],
   ])('answers 401 for %s', async (_case, header, detail) => {

@@ -63,28 +63,28 @@ describe('connection time-outs', () => {
   });
   afterAll(() => server.close());
 
-  const head =
-    'POST /api/auth/login/ HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n';
+  const head = () =>
+    `POST /api/auth/login/ HTTP/1.1\r\nHost: 127.0.0.1:${server.port}\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n`;
   const timedOut =
     /^HTTP\/1\.1 408 Request Timeout\r\n[^]*\r\n\r\n\{"detail":"The request did not arrive in time\."\}$/;
 
   // [case, chunks sent 100 ms apart, whether the client got to send them all, the answer]
   it.each([
-    ['a body that stops half-way is closed once idle', [head + '{"username": "ad'], true, /^$/],
+    ['a body that stops half-way is closed once idle', () => [head() + '{"username": "ad'], true, /^$/],
     [
       'a body sent a byte at a time is closed at the request limit',
-      [head, ...'{"username":"admin","password":"secret"'.split('')],
+      () => [head(), ...'{"username":"admin","password":"secret"'.split('')],
       false,
       timedOut,
     ],
     [
       'headers sent a line at a time are closed at the header limit',
-      ['GET /api/auth/me/ HTTP/1.1\r\n', ...Array(20).fill('X-Slow: 1\r\n')],
+      () => ['GET /api/auth/me/ HTTP/1.1\r\n', ...Array(20).fill('X-Slow: 1\r\n')],
       false,
       timedOut,
     ],
   ])('%s', async (_case, chunks, allSent, answer) => {
-    const { text, sentAll } = await rawExchange(server.port, chunks, 100);
+    const { text, sentAll } = await rawExchange(server.port, chunks(), 100);
     expect(sentAll).toBe(allSent);
     expect(text).toMatch(answer);
     // Normal requests go on being answered.
