@@ -5,7 +5,7 @@ import { MEMORY, openDatabase, looseMode, retryBusy } from './db/database';
 import { Store, type NotificationRow } from './db/store';
 import { FaultSet, type FaultSpec } from './faults';
 import { buildApp } from './http/app';
-import { DEFAULT_TOKEN_LIFETIMES, type TokenLifetimes } from './http/auth';
+import { DEFAULT_TOKEN_LIFETIMES, sessionEnded, type TokenLifetimes } from './http/auth';
 import type { AppContext, Timeouts } from './http/context';
 
 export { isLoopback } from './http/context';
@@ -31,6 +31,8 @@ export interface ServerOptions {
   devPush?: boolean;
   /** Development push devices kept per account (default 10); a new one beyond drops the oldest. */
   devPushDevicesPerAccount?: number;
+  /** Development push streams open at once, all accounts together (default 256); more get 503. */
+  devPushStreams?: number;
   /** Serve this folder (the browser build) at "/", with index.html for the app's own routes. */
   webDir?: string;
   /** Register the /__test__/ routes (faults, alerts, accounts, reset). Never on by default. */
@@ -88,6 +90,8 @@ export interface RunningServer {
   store: Store;
   app: FastifyInstance;
   faults: FaultSet;
+  /** The development push channel, when it is on. */
+  hub: PushHub | undefined;
   /** True when this start filled the database. */
   seeded: boolean;
   /** The seeded accounts and passwords, when this process seeded the database (or reset it). */
@@ -186,17 +190,20 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const dummyHash = () => (dummy ??= hashPassword('not a password of any account', dummyParams));
 
   const faults = new FaultSet();
+  const now = options.clock ?? Date.now;
+  const tokenLifetimes = withDefaults(DEFAULT_TOKEN_LIFETIMES, options.tokenLifetimes);
   const hub = options.devPush
     ? new PushHub(store, {
         heartbeatMs: options.heartbeatMs,
         watchIntervalMs: options.watchIntervalMs,
         devicesPerAccount: options.devPushDevicesPerAccount,
+        maxStreams: options.devPushStreams,
+        sessionLive: (device) => device.is_active === 1 && !sessionEnded(device, now(), tokenLifetimes),
         log,
       })
     : undefined;
   let origin = '';
   let closing = false;
-  const now = options.clock ?? Date.now;
   const signInThrottle = new SignInThrottle(withDefaults(DEFAULT_SIGN_IN_LIMITS, options.signInLimits));
   const lockWaitMs = options.lockWaitMs ?? DEFAULT_LOCK_WAIT_MS;
   const allowedHosts = new Set((options.allowedHosts ?? []).map((h) => h.toLowerCase()));
@@ -232,7 +239,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     timeouts: withDefaults(DEFAULT_TIMEOUTS, options.timeouts),
     listenOrigin: () => origin,
     now,
-    tokenLifetimes: withDefaults(DEFAULT_TOKEN_LIFETIMES, options.tokenLifetimes),
+    tokenLifetimes,
     signInThrottle,
     hashing: new BoundedQueue(
       options.hashConcurrency ?? DEFAULT_HASH_CONCURRENCY,
@@ -273,6 +280,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     store,
     app,
     faults,
+    hub,
     seeded,
     get accounts() {
       return accounts;

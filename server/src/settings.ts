@@ -2,6 +2,7 @@ import path from 'node:path';
 import { ArgsError, envFlag, lastValue, parseArgs } from './args';
 import { LOW_COST_SCRYPT } from './security/passwords';
 import { HOST } from './http/context';
+import { DEFAULT_MAX_STREAMS } from './push_hub';
 import { DEFAULT_HOST, DEFAULT_PORT, DEFAULT_TIMEOUTS, type ServerOptions } from './server';
 
 /** server/data/quelm.sqlite, wherever the command is run from. */
@@ -22,6 +23,8 @@ export const MAIN_USAGE = `Usage: node server/dist/main.js [options]   (compiled
   --port PORT          port, 0 for a free one (QUELM_PORT, default ${DEFAULT_PORT})
   --db PATH            SQLite file, or :memory: (QUELM_DB, default server/data/quelm.sqlite)
   --dev-push           serve the development push channel (QUELM_DEV_PUSH=1)
+  --dev-push-streams N its event streams open at once, all accounts together; keep it well under
+                       \`ulimit -n\` (QUELM_DEV_PUSH_STREAMS, default ${DEFAULT_MAX_STREAMS})
   --web-dir DIR        serve the browser build from DIR (QUELM_WEB_DIR)
   --public-url URL     fixed public address for absolute links (QUELM_PUBLIC_URL)
   --cors-origin ORIGIN allow API calls from this browser origin; repeatable (QUELM_CORS_ORIGINS, comma-separated)
@@ -115,6 +118,7 @@ export function mainSettings(argv: readonly string[], env: NodeJS.ProcessEnv): M
       'request-timeout',
       'idle-timeout',
       'lock-wait',
+      'dev-push-streams',
     ],
     ['dev-push', 'test-control', 'low-hash-cost', 'log-requests', 'exit-with-stdin', 'help'],
   );
@@ -144,6 +148,7 @@ export function mainSettings(argv: readonly string[], env: NodeJS.ProcessEnv): M
       port: port(value('port', 'QUELM_PORT') ?? String(DEFAULT_PORT)),
       dbPath: value('db', 'QUELM_DB') ?? DEFAULT_DB_PATH,
       devPush: args.flags.has('dev-push') || envFlag(env.QUELM_DEV_PUSH),
+      devPushStreams: optional('dev-push-streams', 'QUELM_DEV_PUSH_STREAMS', count),
       webDir: webDir === undefined ? undefined : path.resolve(webDir),
       publicUrl: publicUrl === undefined ? undefined : origin(publicUrl, 'public address'),
       corsOrigins: list('cors-origin', 'QUELM_CORS_ORIGINS').map((o) => origin(o, 'CORS origin')),

@@ -238,6 +238,46 @@ describe('device subscriptions and sign-out', () => {
     expect(res.json).toEqual({ detail });
   });
 
+  it('keeps an account’s 20 newest subscriptions of 2,000 long ones, and refuses longer tokens', async () => {
+    const bounded = await startTestServer();
+    try {
+      const token = await signIn(bounded, USER);
+      const long = (i: number) => `${String(i).padStart(4, '0')}${'t'.repeat(4092)}`;
+      for (let i = 0; i < 2000; i += 50) {
+        const batch = Array.from({ length: 50 }, (_, k) =>
+          client(bounded, token).post('/api/notifications/firebase/subscribe/', {
+            fcm_token: long(i + k),
+            device_type: 'web',
+            app_id: 'quelm_admin',
+          }),
+        );
+        expect((await Promise.all(batch)).map((r) => r.status)).toEqual(Array(50).fill(200));
+      }
+      const kept = bounded.store.db
+        .prepare('SELECT fcm_token FROM device_subscriptions WHERE user_id = 2')
+        .pluck()
+        .all() as string[];
+      expect(kept).toHaveLength(20);
+      // The newest: all of them sent in the last batch.
+      expect(kept.every((t) => Number(t.slice(0, 4)) >= 1950)).toBe(true);
+      const pragma = (name: string) => Number(bounded.store.db.pragma(name, { simple: true }));
+      const bytes = pragma('page_count') * pragma('page_size');
+      expect(bytes).toBeLessThan(1024 * 1024);
+
+      const tooLong = await client(bounded, token).post('/api/notifications/firebase/subscribe/', {
+        fcm_token: 't'.repeat(4097),
+        device_type: 'web',
+        app_id: 'quelm_admin',
+      });
+      expect([tooLong.status, tooLong.json]).toEqual([
+        400,
+        { detail: '"fcm_token" may be at most 4096 characters long.' },
+      ]);
+    } finally {
+      await bounded.close();
+    }
+  });
+
   it('drops the device named at sign-out and the session, but not another user’s device', async () => {
     const staffToken = await signIn(server, STAFF);
     const userToken = await signIn(server, USER);

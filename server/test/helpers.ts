@@ -206,3 +206,12 @@ export function parseRawAnswer(text: string): {
   }
   return { status: Number(statusLine.split(' ')[1]), headers, body: text.slice(end + 4) };
 }
+
+/** Resolves once `reached` holds, looking every 10 ms; fails after 5 s. */
+export async function waitUntil(reached: () => boolean): Promise<void> {
+  const deadline = Date.now() + 5000;
+  while (!reached()) {
+    if (Date.now() > deadline) throw new Error('still not reached after 5 s');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}

@@ -10,6 +10,9 @@ import { userJson } from '../records';
 
 const BAD_CREDENTIALS = 'Unable to log in with provided credentials.';
 
+/** Longer than any push service's token; keeps what one account can store small. */
+const MAX_PUSH_TOKEN = 4096;
+
 /** Sign-in, "me", sign-out and the push-token subscription. */
 export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { store } = ctx;
@@ -82,17 +85,19 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
       const user = signedInUser(request);
       const fcmToken = textMember(jsonObject(request.body), 'fcm_token', {
         allowEmpty: true,
-        maxLength: 4096,
+        maxLength: MAX_PUSH_TOKEN,
       });
-      // The device and its stream go with the write: a write that meets a lock fails before it
-      // has changed anything, and is run again.
+      const sessionHash = tokenHash(presentedToken(request));
+      // The devices and their streams go with the write: a write that meets a lock fails before
+      // it has changed anything, and is run again.
       await ctx.write(() =>
         store.transaction(() => {
           if (fcmToken) {
             store.unsubscribeDevice(user.id, fcmToken);
             ctx.hub?.forget(user.id, fcmToken);
           }
-          store.deleteToken(tokenHash(presentedToken(request)));
+          ctx.hub?.endSession(user.id, sessionHash);
+          store.deleteToken(sessionHash);
         }),
       );
       return { detail: 'Successfully logged out.' };
@@ -103,7 +108,7 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
     signedIn.post('/api/notifications/firebase/subscribe/', async (request) => {
       const user = signedInUser(request);
       const body = jsonObject(request.body);
-      const fcmToken = textMember(body, 'fcm_token', { required: true, maxLength: 4096 })!;
+      const fcmToken = textMember(body, 'fcm_token', { required: true, maxLength: MAX_PUSH_TOKEN })!;
       const deviceType = textMember(body, 'device_type', { required: true, maxLength: 32 })!;
       const appId = textMember(body, 'app_id', { required: true, maxLength: 128 })!;
       await ctx.write(() => store.subscribeDevice(user.id, fcmToken, deviceType, appId, nowMicros()));
