@@ -57,10 +57,14 @@ export interface ServerOptions {
   bodyLimit?: number;
   /** Work factors for new password hashes (default: the standard ones). */
   scrypt?: ScryptParams;
-  /** Password checks at once (default 2), and how many more may wait (default 32). */
+  /**
+   * Password checks at once (default 2), how many more may wait (default 128), and how long one
+   * may expect to wait for its turn (default 10 s) before it is refused with 503.
+   */
   hashConcurrency?: number;
   hashQueue?: number;
-  /** Failed sign-ins allowed per account and per client address within a window. */
+  hashWaitMs?: number;
+  /** Failed sign-ins allowed per user name and client address, and per address, within a window. */
   signInLimits?: Partial<SignInLimits>;
   /** Absolute and idle lifetime of a session (default 30 days and 7 days). */
   tokenLifetimes?: Partial<TokenLifetimes>;
@@ -111,7 +115,8 @@ export const DEFAULT_BODY_LIMIT = 16 * 1024;
 export const DEFAULT_TIMEOUTS: Timeouts = { headersMs: 10_000, requestMs: 30_000, idleMs: 10_000 };
 export const DEFAULT_LOCK_WAIT_MS = 5000;
 export const DEFAULT_HASH_CONCURRENCY = 2;
-export const DEFAULT_HASH_QUEUE = 32;
+export const DEFAULT_HASH_QUEUE = 128;
+export const DEFAULT_HASH_WAIT_MS = 10_000;
 
 function originOf(host: string, port: number): string {
   return `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
@@ -186,8 +191,17 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
 
   // Unknown user names are checked against a hash with the same work factors as the real ones.
   const dummyParams = hashParams(store.anyPasswordHash() ?? '') ?? scrypt;
+  const hashing = new BoundedQueue(
+    options.hashConcurrency ?? DEFAULT_HASH_CONCURRENCY,
+    options.hashQueue ?? DEFAULT_HASH_QUEUE,
+    options.hashWaitMs ?? DEFAULT_HASH_WAIT_MS,
+  );
   let dummy: Promise<string> | undefined;
-  const dummyHash = () => (dummy ??= hashPassword('not a password of any account', dummyParams));
+  // Made through the queue at start: it costs what a check costs, so the queue knows that from then on.
+  const dummyHash = () => {
+    const make = () => hashPassword('not a password of any account', dummyParams);
+    return (dummy ??= hashing.run(make) ?? make());
+  };
 
   const faults = new FaultSet();
   const now = options.clock ?? Date.now;
@@ -241,10 +255,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     now,
     tokenLifetimes,
     signInThrottle,
-    hashing: new BoundedQueue(
-      options.hashConcurrency ?? DEFAULT_HASH_CONCURRENCY,
-      options.hashQueue ?? DEFAULT_HASH_QUEUE,
-    ),
+    hashing,
     write: (work) => retryBusy(work, lockWaitMs),
     dummyHash,
     log,

@@ -34,11 +34,15 @@ export const MAIN_USAGE = `Usage: node server/dist/main.js [options]   (compiled
                        repeatable (QUELM_TRUST_PROXY, comma-separated; default none)
   --token-max-lifetime D   a session ends this long after sign-in (QUELM_TOKEN_MAX_LIFETIME, default 30d)
   --token-idle-lifetime D  ... or this long after its last use (QUELM_TOKEN_IDLE_LIFETIME, default 7d)
-  --sign-in-account-limit N  failed sign-ins per user name within the window (QUELM_SIGN_IN_ACCOUNT_LIMIT, default 10)
-  --sign-in-address-limit N  failed sign-ins per client address within the window (QUELM_SIGN_IN_ADDRESS_LIMIT, default 50)
+  --sign-in-account-limit N  failed sign-ins of one user name from one client address within the window,
+                       before that name is refused from there (QUELM_SIGN_IN_ACCOUNT_LIMIT, default 10)
+  --sign-in-address-limit N  failed sign-ins from one client address within the window, before the names
+                       that failed there are refused from there (QUELM_SIGN_IN_ADDRESS_LIMIT, default 50)
   --sign-in-window D   the window of those limits (QUELM_SIGN_IN_WINDOW, default 15m)
   --hash-concurrency N password checks at once (QUELM_HASH_CONCURRENCY, default 2)
-  --hash-queue N       password checks that may wait; more are refused with 503 (QUELM_HASH_QUEUE, default 32)
+  --hash-queue N       password checks that may wait (QUELM_HASH_QUEUE, default 128)
+  --hash-wait D        the longest expected wait for a password check; beyond, or beyond the queue, sign-ins
+                       are refused with 503 (QUELM_HASH_WAIT, default 10s)
   --headers-timeout D  time to receive the headers (QUELM_HEADERS_TIMEOUT, default 10s)
   --request-timeout D  time to receive the whole request (QUELM_REQUEST_TIMEOUT, default 30s)
   --idle-timeout D     a connection silent this long during a request is closed (QUELM_IDLE_TIMEOUT, default 10s)
@@ -114,6 +118,7 @@ export function mainSettings(argv: readonly string[], env: NodeJS.ProcessEnv): M
       'sign-in-window',
       'hash-concurrency',
       'hash-queue',
+      'hash-wait',
       'headers-timeout',
       'request-timeout',
       'idle-timeout',
@@ -165,6 +170,7 @@ export function mainSettings(argv: readonly string[], env: NodeJS.ProcessEnv): M
       },
       hashConcurrency: optional('hash-concurrency', 'QUELM_HASH_CONCURRENCY', count),
       hashQueue: optional('hash-queue', 'QUELM_HASH_QUEUE', count),
+      hashWaitMs: optional('hash-wait', 'QUELM_HASH_WAIT', duration),
       timeouts,
       lockWaitMs: optional('lock-wait', 'QUELM_LOCK_WAIT', duration),
       testControl: args.flags.has('test-control'),
