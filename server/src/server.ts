@@ -7,13 +7,13 @@ import { FaultSet, type FaultSpec } from './faults';
 import { buildApp } from './http/app';
 import { DEFAULT_TOKEN_LIFETIMES, sessionEnded, type TokenLifetimes } from './http/auth';
 import type { AppContext, Timeouts } from './http/context';
-
-export { isLoopback } from './http/context';
 import { notificationJson, type NotificationJson } from './http/records';
 import { PushHub } from './push_hub';
 import { hashParams, hashPassword, STANDARD_SCRYPT, type ScryptParams } from './security/passwords';
 import { seedDatabase, seedOptionsFromEnv, type SeedOptions, type SeedResult } from './seed/seed';
 import { DEFAULT_SIGN_IN_LIMITS, SignInThrottle, type SignInLimits } from './security/sign_in_throttle';
+
+export { isLoopback } from './http/context';
 
 export interface ServerOptions {
   /** Default 127.0.0.1. */
@@ -126,7 +126,7 @@ function originOf(host: string, port: number): string {
  * The Host values this server answers to by itself: its listening address and the loopback
  * names, with its port (and without it on port 80, where clients leave it out).
  */
-export function ownHosts(host: string, port: number): string[] {
+function ownHosts(host: string, port: number): string[] {
   const names = [new URL(originOf(host, 1)).hostname, 'localhost', '127.0.0.1', '[::1]'];
   return [...new Set(names)].flatMap((name) => (port === 80 ? [name, `${name}:80`] : [`${name}:${port}`]));
 }
