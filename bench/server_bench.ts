@@ -30,7 +30,9 @@
  *
  * `--compare-dir DIR` serves a second build (a checkout of an earlier commit, with node_modules)
  * in sections 1 and 4 too, in the same runs, taking turns with this one: figures from before and
- * after a change that the machine's load falls on alike.
+ * after a change that the machine's load falls on alike. Its database is a file of its own (made
+ * by its own code, for its own schema), held open by as many idle anchor processes as this
+ * build's file is.
  */
 import { execFileSync, fork, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -506,13 +508,20 @@ async function main(): Promise<void> {
     build.spawnServer({ compiled: true, dbPath, testControl: false, staffPassword: staff.password });
   const servers = await several(serve(ownBuild, seeded));
   const largeServers = await several(serve(ownBuild, large));
-  const compareServers = compareBuild
-    ? await several(serve(compareBuild, await compareBuild.makeDatabase('compared.sqlite', 150, true)))
-    : [];
+  const comparedDb = compareBuild ? await compareBuild.makeDatabase('compared.sqlite', 150, true) : '';
+  const compareServers = compareBuild ? await several(serve(compareBuild, comparedDb)) : [];
   const anchorsOffset = await several(() => startAnchor(seeded, 'offset'));
   const anchorsSeek = await several(() => startAnchor(seeded, 'seek-expr'));
   const largeAnchors = await several(() => startAnchor(large, 'offset'));
-  const anchors = [...anchorsOffset, ...anchorsSeek, ...largeAnchors];
+  // Idle, but with the other build's file open as the anchors have this build's: a server
+  // whose file other processes hold open serves some percent slower.
+  const comparedAnchors = compareBuild
+    ? [
+        ...(await several(() => startAnchor(comparedDb, 'offset'))),
+        ...(await several(() => startAnchor(comparedDb, 'seek-expr'))),
+      ]
+    : [];
+  const anchors = [...anchorsOffset, ...anchorsSeek, ...largeAnchors, ...comparedAnchors];
   const clients = await Clients.start(processes);
   try {
     // Every process of a kind shares the database, and so the session.
