@@ -1,7 +1,19 @@
 // Runs the reference back end: npx tsx server/src/main.ts --help
+import fs from 'node:fs';
 import { ArgsError } from './args';
+import { DEFAULT_MAX_STREAMS } from './push_hub';
 import { isLoopback, startServer } from './server';
 import { MAIN_USAGE, mainSettings, READY_PREFIX } from './settings';
+
+/** This process's soft limit on open files (what `ulimit -n` shows), where the system tells it. */
+function openFileLimit(): number | undefined {
+  try {
+    const line = /^Max open files\s+(\d+)/m.exec(fs.readFileSync('/proc/self/limits', 'utf8'));
+    return line ? Number(line[1]) : undefined;
+  } catch {
+    return undefined;
+  }
+}
 
 async function main(): Promise<void> {
   let settings;
@@ -22,10 +34,18 @@ async function main(): Promise<void> {
     console.log(`Warning: plain HTTP on ${options.host}; outside this machine, serve it behind HTTPS.`);
     if (!options.publicUrl && options.allowedHosts?.length === 0) {
       console.log(
-        `Warning: links (page and logo addresses) name ${server.baseUrl} whatever Host a client sends; ` +
-          'set --public-url, or --allowed-host for each name clients use.',
+        `Warning: requests are answered only for the Host ${new URL(server.baseUrl).host} and the loopback names; ` +
+          'set --allowed-host for each other name clients use (or --public-url).',
       );
     }
+  }
+  const openFiles = openFileLimit();
+  const streams = options.devPushStreams ?? DEFAULT_MAX_STREAMS;
+  if (options.devPush && openFiles !== undefined && streams > openFiles / 2) {
+    console.log(
+      `Warning: up to ${streams} push streams may be open, each an open file, with a limit of ${openFiles} ` +
+        'open files (ulimit -n) for them and everything else: lower --dev-push-streams or raise the limit.',
+    );
   }
   console.log(
     `Quelm reference back end on ${server.baseUrl} (database ${options.dbPath}; dev push ${options.devPush ? 'on' : 'off'}` +

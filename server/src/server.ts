@@ -1,17 +1,19 @@
 import type { FastifyInstance } from 'fastify';
 import { storeAlert, type AlertInput } from './alerts';
 import { BoundedQueue } from './bounded_queue';
-import { MEMORY, openDatabase, retryBusy } from './db/database';
+import { MEMORY, openDatabase, looseMode, retryBusy } from './db/database';
 import { Store, type NotificationRow } from './db/store';
 import { FaultSet, type FaultSpec } from './faults';
 import { buildApp } from './http/app';
-import { DEFAULT_TOKEN_LIFETIMES, type TokenLifetimes } from './http/auth';
+import { DEFAULT_TOKEN_LIFETIMES, sessionEnded, type TokenLifetimes } from './http/auth';
 import type { AppContext, Timeouts } from './http/context';
 import { notificationJson, type NotificationJson } from './http/records';
 import { PushHub } from './push_hub';
 import { hashParams, hashPassword, STANDARD_SCRYPT, type ScryptParams } from './security/passwords';
 import { seedDatabase, seedOptionsFromEnv, type SeedOptions, type SeedResult } from './seed/seed';
 import { DEFAULT_SIGN_IN_LIMITS, SignInThrottle, type SignInLimits } from './security/sign_in_throttle';
+
+export { isLoopback } from './http/context';
 
 export interface ServerOptions {
   /** Default 127.0.0.1. */
@@ -29,6 +31,8 @@ export interface ServerOptions {
   devPush?: boolean;
   /** Development push devices kept per account (default 10); a new one beyond drops the oldest. */
   devPushDevicesPerAccount?: number;
+  /** Development push streams open at once, all accounts together (default 256); more get 503. */
+  devPushStreams?: number;
   /** Serve this folder (the browser build) at "/", with index.html for the app's own routes. */
   webDir?: string;
   /** Register the /__test__/ routes (faults, alerts, accounts, reset). Never on by default. */
@@ -36,9 +40,10 @@ export interface ServerOptions {
   /** Fixed public address for absolute links (logo and page addresses), e.g. "https://admin.example". */
   publicUrl?: string;
   /**
-   * Without `publicUrl`: the hosts (as the Host header carries them, e.g. "admin.example" or
-   * "10.0.0.5:8000") whose requests get links to that host; the listening address always counts.
-   * Links for any other Host use the listening address.
+   * More hosts (as the Host header carries them, e.g. "admin.example" or "10.0.0.5:8000") to
+   * answer for, besides the listening address, the loopback names and the `publicUrl` host; a
+   * request for any other Host is refused (421), so that a page of another site cannot reach
+   * this server by pointing its own name at it (DNS rebinding).
    */
   allowedHosts?: readonly string[];
   /**
@@ -52,10 +57,14 @@ export interface ServerOptions {
   bodyLimit?: number;
   /** Work factors for new password hashes (default: the standard ones). */
   scrypt?: ScryptParams;
-  /** Password checks at once (default 2), and how many more may wait (default 32). */
+  /**
+   * Password checks at once (default 2), how many more may wait (default 128), and how long one
+   * may expect to wait for its turn (default 10 s) before it is refused with 503.
+   */
   hashConcurrency?: number;
   hashQueue?: number;
-  /** Failed sign-ins allowed per account and per client address within a window. */
+  hashWaitMs?: number;
+  /** Failed sign-ins allowed per user name and client address, and per address, within a window. */
   signInLimits?: Partial<SignInLimits>;
   /** Absolute and idle lifetime of a session (default 30 days and 7 days). */
   tokenLifetimes?: Partial<TokenLifetimes>;
@@ -85,6 +94,8 @@ export interface RunningServer {
   store: Store;
   app: FastifyInstance;
   faults: FaultSet;
+  /** The development push channel, when it is on. */
+  hub: PushHub | undefined;
   /** True when this start filled the database. */
   seeded: boolean;
   /** The seeded accounts and passwords, when this process seeded the database (or reset it). */
@@ -104,21 +115,20 @@ export const DEFAULT_BODY_LIMIT = 16 * 1024;
 export const DEFAULT_TIMEOUTS: Timeouts = { headersMs: 10_000, requestMs: 30_000, idleMs: 10_000 };
 export const DEFAULT_LOCK_WAIT_MS = 5000;
 export const DEFAULT_HASH_CONCURRENCY = 2;
-export const DEFAULT_HASH_QUEUE = 32;
+export const DEFAULT_HASH_QUEUE = 128;
+export const DEFAULT_HASH_WAIT_MS = 10_000;
 
 function originOf(host: string, port: number): string {
   return `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
 }
 
-/** The Host values of the listening address itself, and of every loopback name when it is one. */
+/**
+ * The Host values this server answers to by itself: its listening address and the loopback
+ * names, with its port (and without it on port 80, where clients leave it out).
+ */
 function ownHosts(host: string, port: number): string[] {
-  const hosts = [new URL(originOf(host, port)).host];
-  if (isLoopback(host)) hosts.push(`localhost:${port}`, `127.0.0.1:${port}`, `[::1]:${port}`);
-  return hosts;
-}
-
-export function isLoopback(host: string): boolean {
-  return host === 'localhost' || host === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host);
+  const names = [new URL(originOf(host, 1)).hostname, 'localhost', '127.0.0.1', '[::1]'];
+  return [...new Set(names)].flatMap((name) => (port === 80 ? [name, `${name}:80`] : [`${name}:${port}`]));
 }
 
 /** `defaults` with the members of `given` that are set. */
@@ -153,7 +163,13 @@ export function seededAccountLines(accounts: SeedResult): string[] {
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
   const host = options.host ?? DEFAULT_HOST;
   const log = options.log ?? (() => {});
-  const { db } = openDatabase(options.dbPath ?? MEMORY);
+  const dbPath = options.dbPath ?? MEMORY;
+  const { db } = openDatabase(dbPath);
+  const loose = looseMode(dbPath);
+  if (loose !== undefined) {
+    const mode = loose.toString(8).padStart(4, '0');
+    log(`Warning: others than its owner may read the database ${dbPath} (mode ${mode}): chmod 600 it.`);
+  }
   const store = new Store(db);
   const scrypt = options.scrypt ?? STANDARD_SCRYPT;
   const seedOptions = seedSettings(options.seed);
@@ -175,21 +191,33 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
 
   // Unknown user names are checked against a hash with the same work factors as the real ones.
   const dummyParams = hashParams(store.anyPasswordHash() ?? '') ?? scrypt;
+  const hashing = new BoundedQueue(
+    options.hashConcurrency ?? DEFAULT_HASH_CONCURRENCY,
+    options.hashQueue ?? DEFAULT_HASH_QUEUE,
+    options.hashWaitMs ?? DEFAULT_HASH_WAIT_MS,
+  );
   let dummy: Promise<string> | undefined;
-  const dummyHash = () => (dummy ??= hashPassword('not a password of any account', dummyParams));
+  // Made through the queue at start: it costs what a check costs, so the queue knows that from then on.
+  const dummyHash = () => {
+    const make = () => hashPassword('not a password of any account', dummyParams);
+    return (dummy ??= hashing.run(make) ?? make());
+  };
 
   const faults = new FaultSet();
+  const now = options.clock ?? Date.now;
+  const tokenLifetimes = withDefaults(DEFAULT_TOKEN_LIFETIMES, options.tokenLifetimes);
   const hub = options.devPush
     ? new PushHub(store, {
         heartbeatMs: options.heartbeatMs,
         watchIntervalMs: options.watchIntervalMs,
         devicesPerAccount: options.devPushDevicesPerAccount,
+        maxStreams: options.devPushStreams,
+        sessionLive: (device) => device.is_active === 1 && !sessionEnded(device, now(), tokenLifetimes),
         log,
       })
     : undefined;
   let origin = '';
   let closing = false;
-  const now = options.clock ?? Date.now;
   const signInThrottle = new SignInThrottle(withDefaults(DEFAULT_SIGN_IN_LIMITS, options.signInLimits));
   const lockWaitMs = options.lockWaitMs ?? DEFAULT_LOCK_WAIT_MS;
   const allowedHosts = new Set((options.allowedHosts ?? []).map((h) => h.toLowerCase()));
@@ -225,12 +253,9 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     timeouts: withDefaults(DEFAULT_TIMEOUTS, options.timeouts),
     listenOrigin: () => origin,
     now,
-    tokenLifetimes: withDefaults(DEFAULT_TOKEN_LIFETIMES, options.tokenLifetimes),
+    tokenLifetimes,
     signInThrottle,
-    hashing: new BoundedQueue(
-      options.hashConcurrency ?? DEFAULT_HASH_CONCURRENCY,
-      options.hashQueue ?? DEFAULT_HASH_QUEUE,
-    ),
+    hashing,
     write: (work) => retryBusy(work, lockWaitMs),
     dummyHash,
     log,
@@ -254,6 +279,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const port = typeof address === 'object' && address ? address.port : (options.port ?? DEFAULT_PORT);
   origin = originOf(host, port);
   for (const own of ownHosts(host, port)) allowedHosts.add(own);
+  if (ctx.publicUrl) allowedHosts.add(new URL(ctx.publicUrl).host);
   void dummyHash();
 
   let closed: Promise<void> | undefined;
@@ -265,6 +291,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     store,
     app,
     faults,
+    hub,
     seeded,
     get accounts() {
       return accounts;

@@ -2,6 +2,7 @@ import path from 'node:path';
 import { ArgsError, envFlag, lastValue, parseArgs } from './args';
 import { LOW_COST_SCRYPT } from './security/passwords';
 import { HOST } from './http/context';
+import { DEFAULT_MAX_STREAMS } from './push_hub';
 import { DEFAULT_HOST, DEFAULT_PORT, DEFAULT_TIMEOUTS, type ServerOptions } from './server';
 
 /** server/data/quelm.sqlite, wherever the command is run from. */
@@ -22,19 +23,26 @@ export const MAIN_USAGE = `Usage: node server/dist/main.js [options]   (compiled
   --port PORT          port, 0 for a free one (QUELM_PORT, default ${DEFAULT_PORT})
   --db PATH            SQLite file, or :memory: (QUELM_DB, default server/data/quelm.sqlite)
   --dev-push           serve the development push channel (QUELM_DEV_PUSH=1)
+  --dev-push-streams N its event streams open at once, all accounts together; keep it well under
+                       \`ulimit -n\` (QUELM_DEV_PUSH_STREAMS, default ${DEFAULT_MAX_STREAMS})
   --web-dir DIR        serve the browser build from DIR (QUELM_WEB_DIR)
   --public-url URL     fixed public address for absolute links (QUELM_PUBLIC_URL)
   --cors-origin ORIGIN allow API calls from this browser origin; repeatable (QUELM_CORS_ORIGINS, comma-separated)
-  --allowed-host HOST  without --public-url, a Host that links may name; repeatable (QUELM_ALLOWED_HOSTS, comma-separated)
+  --allowed-host HOST  another Host to answer for (the listening address, localhost, 127.0.0.1, [::1] and
+                       the --public-url host always count); repeatable (QUELM_ALLOWED_HOSTS, comma-separated)
   --trust-proxy ADDR   believe X-Forwarded-For/-Host/-Proto from this proxy address or CIDR range;
                        repeatable (QUELM_TRUST_PROXY, comma-separated; default none)
   --token-max-lifetime D   a session ends this long after sign-in (QUELM_TOKEN_MAX_LIFETIME, default 30d)
   --token-idle-lifetime D  ... or this long after its last use (QUELM_TOKEN_IDLE_LIFETIME, default 7d)
-  --sign-in-account-limit N  failed sign-ins per user name within the window (QUELM_SIGN_IN_ACCOUNT_LIMIT, default 10)
-  --sign-in-address-limit N  failed sign-ins per client address within the window (QUELM_SIGN_IN_ADDRESS_LIMIT, default 50)
+  --sign-in-account-limit N  failed sign-ins of one user name from one client address within the window,
+                       before that name is refused from there (QUELM_SIGN_IN_ACCOUNT_LIMIT, default 10)
+  --sign-in-address-limit N  failed sign-ins from one client address within the window, before the names
+                       that failed there are refused from there (QUELM_SIGN_IN_ADDRESS_LIMIT, default 50)
   --sign-in-window D   the window of those limits (QUELM_SIGN_IN_WINDOW, default 15m)
   --hash-concurrency N password checks at once (QUELM_HASH_CONCURRENCY, default 2)
-  --hash-queue N       password checks that may wait; more are refused with 503 (QUELM_HASH_QUEUE, default 32)
+  --hash-queue N       password checks that may wait (QUELM_HASH_QUEUE, default 128)
+  --hash-wait D        the longest expected wait for a password check; beyond, or beyond the queue, sign-ins
+                       are refused with 503 (QUELM_HASH_WAIT, default 10s)
   --headers-timeout D  time to receive the headers (QUELM_HEADERS_TIMEOUT, default 10s)
   --request-timeout D  time to receive the whole request (QUELM_REQUEST_TIMEOUT, default 30s)
   --idle-timeout D     a connection silent this long during a request is closed (QUELM_IDLE_TIMEOUT, default 10s)
@@ -110,10 +118,12 @@ export function mainSettings(argv: readonly string[], env: NodeJS.ProcessEnv): M
       'sign-in-window',
       'hash-concurrency',
       'hash-queue',
+      'hash-wait',
       'headers-timeout',
       'request-timeout',
       'idle-timeout',
       'lock-wait',
+      'dev-push-streams',
     ],
     ['dev-push', 'test-control', 'low-hash-cost', 'log-requests', 'exit-with-stdin', 'help'],
   );
@@ -143,6 +153,7 @@ export function mainSettings(argv: readonly string[], env: NodeJS.ProcessEnv): M
       port: port(value('port', 'QUELM_PORT') ?? String(DEFAULT_PORT)),
       dbPath: value('db', 'QUELM_DB') ?? DEFAULT_DB_PATH,
       devPush: args.flags.has('dev-push') || envFlag(env.QUELM_DEV_PUSH),
+      devPushStreams: optional('dev-push-streams', 'QUELM_DEV_PUSH_STREAMS', count),
       webDir: webDir === undefined ? undefined : path.resolve(webDir),
       publicUrl: publicUrl === undefined ? undefined : origin(publicUrl, 'public address'),
       corsOrigins: list('cors-origin', 'QUELM_CORS_ORIGINS').map((o) => origin(o, 'CORS origin')),
@@ -159,6 +170,7 @@ export function mainSettings(argv: readonly string[], env: NodeJS.ProcessEnv): M
       },
       hashConcurrency: optional('hash-concurrency', 'QUELM_HASH_CONCURRENCY', count),
       hashQueue: optional('hash-queue', 'QUELM_HASH_QUEUE', count),
+      hashWaitMs: optional('hash-wait', 'QUELM_HASH_WAIT', duration),
       timeouts,
       lockWaitMs: optional('lock-wait', 'QUELM_LOCK_WAIT', duration),
       testControl: args.flags.has('test-control'),

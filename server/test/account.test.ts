@@ -1,7 +1,16 @@
 import { randomBytes } from 'node:crypto';
 import type { RunningServer } from '../src/server';
 import { tokenHash } from '../src/security/tokens';
-import { client, setUpSharedFile, signIn, startTestServer, STAFF, USER } from './helpers';
+import {
+  type Answer,
+  client,
+  setUpSharedFile,
+  signIn,
+  signInFrom,
+  startTestServer,
+  STAFF,
+  USER,
+} from './helpers';
 
 let server: RunningServer;
 
@@ -104,7 +113,11 @@ describe('token authentication', () => {
     ['the scheme alone', 'Token', 'Invalid token header. No credentials provided.'],
     ['the scheme and a blank', 'Token ', 'Invalid token header. No credentials provided.'],
     ['two blanks', 'Token  <token>', 'Invalid token header. Token string should not contain spaces.'],
-    ['a blank inside the key', 'Token <token> x', 'Invalid token header. Token string should not contain spaces.'],
+    [
+      'a blank inside the key',
+      'Token <token> x',
+      'Invalid token header. Token string should not contain spaces.',
+    ],
     ['an unknown token', 'Token 0123456789abcdef0123456789abcdef01234567', 'Invalid token.'],
     ['the token with a suffix', 'Token <token>x', 'Invalid token.'],
   ])('answers 401 for %s', async (_case, header, detail) => {
@@ -234,6 +247,46 @@ describe('device subscriptions and sign-out', () => {
     expect(res.json).toEqual({ detail });
   });
 
+  it('keeps an account’s 20 newest subscriptions of 2,000 long ones, and refuses longer tokens', async () => {
+    const bounded = await startTestServer();
+    try {
+      const token = await signIn(bounded, USER);
+      const long = (i: number) => `${String(i).padStart(4, '0')}${'t'.repeat(4092)}`;
+      for (let i = 0; i < 2000; i += 50) {
+        const batch = Array.from({ length: 50 }, (_, k) =>
+          client(bounded, token).post('/api/notifications/firebase/subscribe/', {
+            fcm_token: long(i + k),
+            device_type: 'web',
+            app_id: 'quelm_admin',
+          }),
+        );
+        expect((await Promise.all(batch)).map((r) => r.status)).toEqual(Array(50).fill(200));
+      }
+      const kept = bounded.store.db
+        .prepare('SELECT fcm_token FROM device_subscriptions WHERE user_id = 2')
+        .pluck()
+        .all() as string[];
+      expect(kept).toHaveLength(20);
+      // The newest: all of them sent in the last batch.
+      expect(kept.every((t) => Number(t.slice(0, 4)) >= 1950)).toBe(true);
+      const pragma = (name: string) => Number(bounded.store.db.pragma(name, { simple: true }));
+      const bytes = pragma('page_count') * pragma('page_size');
+      expect(bytes).toBeLessThan(1024 * 1024);
+
+      const tooLong = await client(bounded, token).post('/api/notifications/firebase/subscribe/', {
+        fcm_token: 't'.repeat(4097),
+        device_type: 'web',
+        app_id: 'quelm_admin',
+      });
+      expect([tooLong.status, tooLong.json]).toEqual([
+        400,
+        { detail: '"fcm_token" may be at most 4096 characters long.' },
+      ]);
+    } finally {
+      await bounded.close();
+    }
+  });
+
   it('drops the device named at sign-out and the session, but not another user’s device', async () => {
     const staffToken = await signIn(server, STAFF);
     const userToken = await signIn(server, USER);
@@ -337,15 +390,35 @@ describe('sign-in throttling', () => {
   beforeAll(async () => {
     guarded = await startTestServer({
       clock: () => clock,
-      signInLimits: { accountFailures: 3, addressFailures: 8, windowMs },
+      signInLimits: {
+        accountFailures: 3,
+        addressFreeFailures: 4,
+        addressFailures: 8,
+        firstDelayMs: 1000,
+        longestDelayMs: 8000,
+        // Every wait is answered 429 with Retry-After, which the tests wait out on the clock.
+        holdMs: 0,
+        windowMs,
+      },
     });
   });
   beforeEach(() => guarded.reset());
   afterAll(() => guarded.close());
 
-  const login = (account: { username: string; password: string }) =>
-    client(guarded).post('/api/auth/login/', account);
-  const wrong = (username: string) => login({ username, password: 'guess' });
+  const login = (account: { username: string; password: string }, from = '127.0.0.2') =>
+    signInFrom(guarded, from, account);
+  const wrong = (username: string, from?: string) => login({ username, password: 'guess' }, from);
+  const retryAfter = (res: Answer) => Number(res.headers.get('retry-after'));
+  /** A wrong password from `from`, sent again after each Retry-After of its address's turn. */
+  const patientlyWrong = async (username: string, from = '127.0.0.2') => {
+    const waits: number[] = [];
+    for (;;) {
+      const res = await wrong(username, from);
+      if (res.status !== 429) return waits;
+      waits.push(retryAfter(res));
+      clock += retryAfter(res) * 1000;
+    }
+  };
 
   it.each([
     [
@@ -354,27 +427,54 @@ describe('sign-in throttling', () => {
     ],
     ['all at once', async () => void (await Promise.all(Array.from({ length: 12 }, () => wrong('admin'))))],
   ])(
-    'refuses the account with 429 and Retry-After after its limit of guesses sent %s',
+    'refuses a user name from an address with 429 and Retry-After after its limit of guesses there sent %s',
     async (_case, guess) => {
       await guess();
       const refused = await login(STAFF);
       expect(refused.status).toBe(429);
       expect(refused.headers.get('retry-after')).toBe('60');
       expect(refused.json).toEqual({ detail: 'Too many failed sign-ins. Try again in 60 seconds.' });
-      // Another account from the same address is not held up.
+      // Another account from the same address is not held up, nor this one from elsewhere.
       expect((await login(USER)).status).toBe(200);
+      expect((await login(STAFF, '127.0.0.3')).status).toBe(200);
       clock += windowMs;
       expect((await login(STAFF)).status).toBe(200);
     },
   );
 
-  it('refuses an address that guesses across many user names', async () => {
-    for (let i = 0; i < 8; i++) expect((await wrong(`nobody-${i}`)).status).toBe(400);
-    const refused = await login(USER);
-    expect(refused.status).toBe(429);
-    expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0);
-    clock += windowMs;
+  it('slows an address that guesses across many user names, but lets a name that never failed there in', async () => {
+    // Among the guesses, one for the non-staff account.
+    const waits = [];
+    for (let i = 0; i < 12; i++) waits.push(...(await patientlyWrong(i === 5 ? 'viewer' : `nobody-${i}`)));
+    // Growing waits between its sign-ins once it has failed 4 times, up to the longest.
+    expect(waits).toEqual([1, 2, 4, 8, 8, 8, 8, 8]);
+
+    // Past the address's limit a name that failed there is refused, right password or not ...
+    clock += 8000;
+    const viewer = await login(USER);
+    expect([viewer.status, viewer.json.detail]).toEqual([
+      429,
+      expect.stringMatching(/^Too many failed sign-ins/),
+    ]);
+    // ... and one that did not is checked once the address's turn comes.
+    expect((await login(STAFF)).status).toBe(200);
+    // Other addresses are not slowed.
+    expect((await login(USER, '127.0.0.3')).status).toBe(200);
+  });
+
+  it('clears the failures of a name from an address at its correct sign-in there', async () => {
+    await wrong('admin');
+    await wrong('admin');
+    await wrong('nobody');
+    await wrong('nobody-else');
+    // Four failures: the address's next sign-in waits its turn ...
+    expect((await login(USER)).status).toBe(429);
+    clock += 1000;
+    expect((await login(STAFF)).status).toBe(200);
+    // ... but no longer once two of them are cleared: admin may fail three times again.
     expect((await login(USER)).status).toBe(200);
+    for (let i = 0; i < 2; i++) expect((await wrong('admin')).status).toBe(400);
+    expect((await wrong('admin')).status).toBe(429);
   });
 
   it('lets the window slide: one failure leaving it allows one more try', async () => {
@@ -386,6 +486,22 @@ describe('sign-in throttling', () => {
     clock += windowMs / 2;
     expect((await wrong('admin')).status).toBe(400);
     expect((await login(STAFF)).status).toBe(429);
+  });
+
+  it('waits out a short turn of its address rather than refusing it', async () => {
+    const patient = await startTestServer({
+      signInLimits: { addressFreeFailures: 1, firstDelayMs: 300, holdMs: 1000 },
+    });
+    try {
+      expect((await signInFrom(patient, '127.0.0.2', { username: 'nobody', password: 'x' })).status).toBe(
+        400,
+      );
+      const started = performance.now();
+      expect((await signInFrom(patient, '127.0.0.2', STAFF)).status).toBe(200);
+      expect(performance.now() - started).toBeGreaterThanOrEqual(250);
+    } finally {
+      await patient.close();
+    }
   });
 });
 

@@ -257,3 +257,27 @@ describe('first start', () => {
     await second.close();
   });
 });
+
+describe('file modes', () => {
+  it('creates the folder 0700 and the database, its WAL and its SHM 0600, and warns of a file others can read', async () => {
+    const dbPath = path.join(dir, 'private', 'quelm.sqlite');
+    const server = await startTestServer({ dbPath });
+    try {
+      // A write, so that the WAL and SHM files exist.
+      await signIn(server, { username: 'admin', password: 'staff pass wörd 1' });
+      const mode = (p: string) => fs.statSync(p).mode & 0o777;
+      expect([dbPath, `${dbPath}-wal`, `${dbPath}-shm`].map(mode)).toEqual([0o600, 0o600, 0o600]);
+      expect(mode(path.dirname(dbPath))).toBe(0o700);
+    } finally {
+      await server.close();
+    }
+
+    fs.chmodSync(dbPath, 0o644);
+    const lines: string[] = [];
+    const again = await startTestServer({ dbPath, log: (l) => lines.push(l) });
+    await again.close();
+    expect(lines).toEqual([
+      `Warning: others than its owner may read the database ${dbPath} (mode 0644): chmod 600 it.`,
+    ]);
+  });
+});

@@ -5,7 +5,9 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import type { RunningServer } from '../src/server';
-import { client, signIn, startTestServer, STAFF, USER } from './helpers';
+import { hashPassword, LOW_COST_SCRYPT } from '../src/security/passwords';
+import { tokenHash } from '../src/security/tokens';
+import { client, signIn, startTestServer, STAFF, USER, waitUntil } from './helpers';
 
 interface Stream {
   status: number;
@@ -98,22 +100,59 @@ async function subscribe(server: RunningServer, account: typeof STAFF, pushToken
   expect(res.status).toBe(200);
 }
 
+/** A second staff account, "ops". */
+async function addStaff(server: RunningServer): Promise<typeof STAFF> {
+  const ops = { username: 'ops', password: 'ops pass' };
+  server.store.createUser({
+    username: ops.username,
+    passwordHash: await hashPassword(ops.password, LOW_COST_SCRYPT),
+    isStaff: true,
+    dateJoined: '2024-01-15T09:00:00.000000Z',
+  });
+  return ops;
+}
+
 async function streamStatus(server: RunningServer, token: string): Promise<number> {
   const res = await fetch(`${server.baseUrl}/api/dev-push/stream/?token=${token}`);
   await res.body?.cancel();
   return res.status;
 }
 
+/** The statuses of `count` stream requests for `token`, 100 at a time; each closed once answered. */
+async function streamStatuses(server: RunningServer, token: string, count: number): Promise<number[]> {
+  const one = () =>
+    new Promise<number>((resolve, reject) => {
+      const req = http.get(
+        `${server.baseUrl}/api/dev-push/stream/?token=${token}`,
+        { agent: false },
+        (res) => {
+          resolve(res.statusCode ?? 0);
+          req.destroy();
+        },
+      );
+      req.on('error', reject);
+    });
+  const statuses: number[] = [];
+  for (let done = 0; done < count; done += 100) {
+    statuses.push(...(await Promise.all(Array.from({ length: Math.min(100, count - done) }, one))));
+  }
+  return statuses;
+}
+
 describe('the development push channel', () => {
   let server: RunningServer;
   const streams: Stream[] = [];
   const folders: string[] = [];
+  const idleMs = 60_000;
+  let clock = 1_700_000_000_000;
   beforeEach(async () => {
     server = await startTestServer({
       devPush: true,
       heartbeatMs: 100,
       watchIntervalMs: 50,
       devPushDevicesPerAccount: 3,
+      clock: () => clock,
+      tokenLifetimes: { idleMs },
     });
   });
   afterEach(async () => {
@@ -174,29 +213,36 @@ describe('the development push channel', () => {
   });
 
   it('renews a device for its own account; another account cannot take it', async () => {
-    const token = await register(server, STAFF);
+    const ops = await addStaff(server);
+    const session = await signIn(server, STAFF);
+    const token = deviceToken();
+    expect((await registration(server, session, { token })).status).toBe(201);
     const again = await registration(server, await signIn(server, STAFF), { token });
     expect([again.status, again.json]).toEqual([200, { token }]);
-    const taken = await registration(server, await signIn(server, USER), { token });
+    const taken = await registration(server, await signIn(server, ops), { token });
     expect([taken.status, taken.json]).toEqual([
       409,
       { detail: 'This device token is registered to another account.' },
     ]);
 
     // Still the staff account's: its sign-out naming the device drops it, the other one's does not.
-    await client(server, await signIn(server, USER)).post('/api/auth/logout/', { fcm_token: token });
+    await client(server, await signIn(server, ops)).post('/api/auth/logout/', { fcm_token: token });
+    expect(await streamStatus(server, token)).toBe(200);
+    // Renewed under the later session: the first one's end leaves it.
+    await client(server, session).post('/api/auth/logout/', {});
     expect(await streamStatus(server, token)).toBe(200);
     await client(server, await signIn(server, STAFF)).post('/api/auth/logout/', { fcm_token: token });
     expect(await streamStatus(server, token)).toBe(404);
   });
 
   it('keeps a few devices per account: a new one drops that account’s oldest, never another’s', async () => {
+    const ops = await addStaff(server);
     const staffDevice = await register(server, STAFF);
     await subscribe(server, STAFF, staffDevice);
     const staffStream = await openStream(server.baseUrl, staffDevice);
     streams.push(staffStream);
     // Another account registering many devices leaves the staff device alone.
-    for (let i = 0; i < 8; i++) await register(server, USER);
+    for (let i = 0; i < 8; i++) await register(server, ops);
     server.raiseAlert({ title: 'Still here' });
     await staffStream.waitFor(1);
 
@@ -211,6 +257,64 @@ describe('the development push channel', () => {
     expect(await Promise.all([...newer, newest].map((t) => streamStatus(server, t)))).toEqual([
       200, 200, 200,
     ]);
+  });
+
+  it('gives a non-staff account no device and no stream, however many it asks for', async () => {
+    const session = await signIn(server, USER);
+    const token = deviceToken();
+    const refused = await registration(server, session, { token });
+    expect([refused.status, refused.json]).toEqual([
+      403,
+      { detail: 'You do not have permission to perform this action.' },
+    ]);
+    expect(new Set(await streamStatuses(server, token, 1000))).toEqual(new Set([404]));
+    expect(server.hub?.connectedCount).toBe(0);
+
+    // A device of an account that is no longer staff: its stream ends, and no other opens.
+    const demoted = await register(server, STAFF);
+    const stream = await openStream(server.baseUrl, demoted);
+    streams.push(stream);
+    server.store.db.prepare("UPDATE users SET is_staff = 0 WHERE username = 'admin'").run();
+    await stream.ended;
+    expect(await streamStatus(server, demoted)).toBe(403);
+  });
+
+  it('keeps one stream per device: a new one takes the place of the old', async () => {
+    const device = await register(server, STAFF);
+    await subscribe(server, STAFF, device);
+    const first = await openStream(server.baseUrl, device);
+    const second = await openStream(server.baseUrl, device);
+    streams.push(first, second);
+    await first.ended;
+    server.raiseAlert({ title: 'To the newer one' });
+    await second.waitFor(1);
+    expect(first.events).toEqual([]);
+    expect(server.hub?.connectedCount).toBe(1);
+  });
+
+  // [case, how the session that registered the device ends]
+  it.each([
+    ['sign-out', (session: string) => client(server, session).post('/api/auth/logout/', {})],
+    ['expiry', async () => void (clock += idleMs)],
+    [
+      'the account’s deactivation',
+      async () =>
+        void server.store.db.prepare("UPDATE users SET is_active = 0 WHERE username = 'admin'").run(),
+    ],
+  ])('ends a stream when its session ends by %s, and its device goes with it', async (_case, end) => {
+    const session = await signIn(server, STAFF);
+    const device = deviceToken();
+    expect((await registration(server, session, { token: device })).status).toBe(201);
+    await subscribe(server, STAFF, device);
+    const stream = await openStream(server.baseUrl, device);
+    streams.push(stream);
+    await end(session);
+    await stream.ended;
+    server.raiseAlert({ title: 'After the session' });
+    expect(await streamStatus(server, device)).toBe(404);
+    expect(stream.events).toEqual([]);
+    expect(server.store.devPushDeviceExists(tokenHash(device))).toBe(false);
+    expect(server.store.deviceOwner(device)).toBeUndefined();
   });
 
   it('drops the device named at sign-out and ends its stream', async () => {
@@ -230,11 +334,12 @@ describe('the development push channel', () => {
     await other.waitFor(1);
   });
 
-  it('delivers a raised alert to a staff device and not to a non-staff one', async () => {
+  it('delivers a raised alert to a device a staff account subscribed, and to no other', async () => {
     const staffDevice = await register(server, STAFF);
-    const userDevice = await register(server, USER);
+    const userDevice = await register(server, STAFF);
     const loneDevice = await register(server, STAFF);
     await subscribe(server, STAFF, staffDevice);
+    // Its push token subscribed by a non-staff account.
     await subscribe(server, USER, userDevice);
     const [staffStream, userStream, loneStream] = await Promise.all(
       [staffDevice, userDevice, loneDevice].map((t) => openStream(server.baseUrl, t)),
@@ -344,4 +449,51 @@ it('has no push channel unless it is switched on', async () => {
   } finally {
     await server.close();
   }
+});
+
+describe('the push channel’s bounds', () => {
+  let server: RunningServer;
+  const streams: Stream[] = [];
+  afterEach(async () => {
+    streams.splice(0).forEach((s) => s.close());
+    await server.close();
+  });
+
+  it('keeps a staff account’s 10 newest devices of 20, and their streams', async () => {
+    server = await startTestServer({ devPush: true });
+    const session = await signIn(server, STAFF);
+    const devices: string[] = [];
+    for (let i = 0; i < 20; i++) {
+      const token = deviceToken();
+      expect((await registration(server, session, { token })).status).toBe(201);
+      devices.push(token);
+      streams.push(await openStream(server.baseUrl, token));
+    }
+    await Promise.all(streams.slice(0, 10).map((s) => s.ended));
+    expect(server.hub?.connectedCount).toBe(10);
+    expect(devices.map((t) => server.store.devPushDeviceExists(tokenHash(t)))).toEqual([
+      ...Array(10).fill(false),
+      ...Array(10).fill(true),
+    ]);
+  });
+
+  it('answers 503 beyond its cap on open streams, and goes on serving everything else', async () => {
+    server = await startTestServer({ devPush: true, devPushStreams: 3 });
+    const devices = [await register(server), await register(server), await register(server)];
+    for (const device of devices) streams.push(await openStream(server.baseUrl, device));
+    const fourth = await register(server);
+    const refused = await fetch(`${server.baseUrl}/api/dev-push/stream/?token=${fourth}`);
+    expect([refused.status, refused.headers.get('retry-after'), await refused.json()]).toEqual([
+      503,
+      '30',
+      { detail: 'Too many push streams are open. Try again later.' },
+    ]);
+    // A device with a stream may still open its next one in its place.
+    streams.push(await openStream(server.baseUrl, devices[0]));
+    expect(streams[3].status).toBe(200);
+    expect(await signIn(server, STAFF)).toMatch(/^[0-9a-f]{40}$/);
+    streams[1].close();
+    await waitUntil(() => server.hub?.connectedCount === 2);
+    expect(await streamStatus(server, fourth)).toBe(200);
+  });
 });

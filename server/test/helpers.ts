@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -88,6 +89,69 @@ export function client(server: RunningServer, token?: string) {
   };
 }
 
+export interface RawRequest {
+  method?: string;
+  path: string;
+  headers?: Record<string, string>;
+  body?: string;
+  /** The client's own address: another loopback address (127.0.0.2 ...) is another client. */
+  from?: string;
+}
+
+/**
+ * One request on its own connection, for what fetch will not send (a Host of its choosing) or
+ * where it must come from (a client address).
+ */
+export function request(server: RunningServer, req: RawRequest): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const outgoing = http.request(
+      {
+        host: server.host,
+        port: server.port,
+        method: req.method ?? 'GET',
+        path: req.path,
+        headers: req.headers,
+        localAddress: req.from,
+        agent: false,
+      },
+      (res) => {
+        let text = '';
+        res.setEncoding('utf8').on('data', (chunk: string) => (text += chunk));
+        res.on('end', () => {
+          const headers = new Headers();
+          for (const [name, value] of Object.entries(res.headers)) {
+            if (value !== undefined) headers.set(name, Array.isArray(value) ? value.join(', ') : value);
+          }
+          let json: unknown;
+          try {
+            json = JSON.parse(text);
+          } catch {
+            json = undefined;
+          }
+          resolve({ status: res.statusCode ?? 0, headers, text, json });
+        });
+      },
+    );
+    outgoing.on('error', reject);
+    outgoing.end(req.body);
+  });
+}
+
+/** A sign-in from the client address `from`. */
+export function signInFrom(
+  server: RunningServer,
+  from: string,
+  account: { username: string; password: string },
+): Promise<Answer> {
+  return request(server, {
+    method: 'POST',
+    path: '/api/auth/login/',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(account),
+    from,
+  });
+}
+
 export async function signIn(
   server: RunningServer,
   account: { username: string; password: string },
@@ -141,4 +205,13 @@ export function parseRawAnswer(text: string): {
     headers[line.slice(0, colon).trim().toLowerCase()] = line.slice(colon + 1).trim();
   }
   return { status: Number(statusLine.split(' ')[1]), headers, body: text.slice(end + 4) };
+}
+
+/** Resolves once `reached` holds, looking every 10 ms; fails after 5 s. */
+export async function waitUntil(reached: () => boolean): Promise<void> {
+  const deadline = Date.now() + 5000;
+  while (!reached()) {
+    if (Date.now() > deadline) throw new Error('still not reached after 5 s');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
 }

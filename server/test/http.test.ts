@@ -3,7 +3,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import type { RunningServer } from '../src/server';
-import { client, parseRawAnswer, rawExchange, signIn, startTestServer, STAFF } from './helpers';
+import { client, parseRawAnswer, rawExchange, request, signIn, startTestServer, STAFF } from './helpers';
 
 describe('request bodies', () => {
   let server: RunningServer;
@@ -231,7 +231,10 @@ describe('fault injection', () => {
     });
     expect(set.status).toBe(200);
     expect((await get('/api/admin/projects/stats/')).status).toBe(502);
-    const cleared = await fetch(`${server.baseUrl}/__test__/faults`, { method: 'DELETE' });
+    const cleared = await fetch(`${server.baseUrl}/__test__/faults`, {
+      method: 'DELETE',
+      headers: { 'Content-Type': 'application/json' },
+    });
     expect(cleared.status).toBe(200);
     expect((await get('/api/admin/projects/stats/')).status).toBe(200);
   });
@@ -255,7 +258,8 @@ describe('fault injection', () => {
   });
 
   it('raises alerts, tells the seeded passwords and resets the data over HTTP', async () => {
-    const accounts = await (await fetch(`${server.baseUrl}/__test__/accounts`)).json();
+    const json = { 'Content-Type': 'application/json' };
+    const accounts = await (await fetch(`${server.baseUrl}/__test__/accounts`, { headers: json })).json();
     expect(accounts).toEqual({ staff: STAFF, user: { username: 'viewer', password: expect.any(String) } });
     const raised = await fetch(`${server.baseUrl}/__test__/alerts`, {
       method: 'POST',
@@ -264,7 +268,11 @@ describe('fault injection', () => {
     });
     expect(raised.status).toBe(201);
     expect(server.store.notificationCount()).toBeGreaterThan(60);
-    const reset = await fetch(`${server.baseUrl}/__test__/reset`, { method: 'POST' });
+    const reset = await fetch(`${server.baseUrl}/__test__/reset`, {
+      method: 'POST',
+      headers: json,
+      body: '{}',
+    });
     expect(reset.status).toBe(200);
     expect(server.store.notificationCount()).toBe(60);
     expect(server.store.lastNotificationId()).toBe(60);
@@ -422,5 +430,121 @@ describe('serving the browser build', () => {
       headers: { Origin: 'http://evil.example' },
     });
     expect(other.headers.get('access-control-allow-origin')).toBeNull();
+  });
+});
+
+describe('the hosts it answers for', () => {
+  let server: RunningServer;
+  let token: string;
+  beforeAll(async () => {
+    server = await startTestServer({
+      testControl: true,
+      allowedHosts: ['admin.example', '10.0.0.5:8000'],
+      publicUrl: 'https://public.example',
+    });
+    token = await signIn(server, STAFF);
+  });
+  afterAll(() => server.close());
+
+  const withHost = (host: string, p: string, extra: Record<string, string> = {}) =>
+    request(server, { path: p, headers: { Host: host, ...extra } });
+
+  it.each([
+    ['its listening address', () => `127.0.0.1:${server.port}`],
+    ['localhost', () => `localhost:${server.port}`],
+    ['IPv6 loopback', () => `[::1]:${server.port}`],
+    ['a loopback name in capitals', () => `LOCALHOST:${server.port}`],
+    ['an allowed host', () => 'admin.example'],
+    ['an allowed host and port', () => '10.0.0.5:8000'],
+    ['the public address', () => 'public.example'],
+  ])('answers for %s', async (_case, host) => {
+    const res = await withHost(host(), '/api/admin/projects/stats/', { Authorization: `Token ${token}` });
+    expect([res.status, res.json]).toEqual([
+      200,
+      { total: 150, active: expect.any(Number), featured: expect.any(Number) },
+    ]);
+  });
+
+  it.each([
+    ['another site’s name', 'rebind.attacker.example', '/api/admin/projects/stats/'],
+    ['another site’s name, on test control', 'rebind.attacker.example', '/__test__/accounts'],
+    ['a loopback name on another port', `localhost:1`, '/__test__/accounts'],
+    ['an allowed name on another port', 'admin.example:8000', '/api/admin/projects/stats/'],
+  ])('refuses %s with 421 and tells nothing', async (_case, host, p) => {
+    const res = await withHost(host, p, {
+      Authorization: `Token ${token}`,
+      'Content-Type': 'application/json',
+    });
+    expect([res.status, res.json]).toEqual([
+      421,
+      { detail: 'This server does not answer for the host this request names.' },
+    ]);
+  });
+
+  it('refuses a request without a Host', async () => {
+    const { text } = await rawExchange(server.port, [
+      'GET /__test__/accounts HTTP/1.0\r\nContent-Type: application/json\r\n\r\n',
+    ]);
+    expect(parseRawAnswer(text)).toMatchObject({ status: 421 });
+  });
+
+  it('refuses a Host forwarded by a trusted proxy when it is not allowed', async () => {
+    const proxied = await startTestServer({ trustProxy: ['127.0.0.1'] });
+    try {
+      const res = await request(proxied, {
+        path: '/api/auth/me/',
+        headers: { Host: `127.0.0.1:${proxied.port}`, 'X-Forwarded-Host': 'rebind.attacker.example' },
+      });
+      expect(res.status).toBe(421);
+    } finally {
+      await proxied.close();
+    }
+  });
+});
+
+describe('test control', () => {
+  let server: RunningServer;
+  beforeAll(async () => {
+    server = await startTestServer({ testControl: true, trustProxy: ['127.0.0.1'] });
+  });
+  afterAll(() => server.close());
+
+  // [case, method, path, headers, body, status]
+  it.each([
+    ['a bodiless cross-site reset', 'POST', '/__test__/reset', {}, undefined, 415],
+    ['a text post', 'POST', '/__test__/alerts', { 'Content-Type': 'text/plain' }, '{"title":"x"}', 415],
+    [
+      'a bodiless JSON post',
+      'POST',
+      '/__test__/reset',
+      { 'Content-Type': 'application/json' },
+      undefined,
+      400,
+    ],
+    ['a plain GET of the passwords', 'GET', '/__test__/accounts', {}, undefined, 415],
+    [
+      'a request a proxy forwards from elsewhere',
+      'GET',
+      '/__test__/accounts',
+      { 'Content-Type': 'application/json', 'X-Forwarded-For': '203.0.113.5' },
+      undefined,
+      403,
+    ],
+  ])('refuses %s and changes nothing', async (_case, method, p, headers, body, status) => {
+    server.raiseAlert({ title: 'Kept' });
+    const res = await request(server, { method, path: p, headers, body });
+    expect(res.status).toBe(status);
+    expect(res.text).not.toContain(STAFF.password);
+    expect(server.store.notificationCount()).toBe(61);
+    await server.reset();
+  });
+
+  it('answers a JSON request from this machine', async () => {
+    const res = await request(server, {
+      path: '/__test__/accounts',
+      headers: { 'Content-Type': 'application/json' },
+      from: '127.0.0.2',
+    });
+    expect([res.status, res.json.staff]).toEqual([200, STAFF]);
   });
 });

@@ -25,6 +25,7 @@ describe('the settings of the server command', () => {
         QUELM_TRUST_PROXY: '127.0.0.1, 10.0.0.0/8',
         QUELM_SIGN_IN_ACCOUNT_LIMIT: '5',
         QUELM_LOCK_WAIT: '2s',
+        QUELM_DEV_PUSH_STREAMS: '64',
       },
     );
     expect(options.tokenLifetimes).toEqual({ idleMs: 7_200_000, maxMs: 1_209_600_000 });
@@ -36,6 +37,7 @@ describe('the settings of the server command', () => {
       windowMs: undefined,
     });
     expect(options.lockWaitMs).toBe(2000);
+    expect(options.devPushStreams).toBe(64);
     expect(options.timeouts).toEqual({ headersMs: undefined, requestMs: undefined, idleMs: undefined });
   });
 

@@ -48,13 +48,43 @@ export function retryBusySync<T>(work: () => T, waitMs: number = OPEN_LOCK_WAIT_
   return work();
 }
 
+/** Only the server's own account may read what it keeps: sessions' hashes, push tokens, accounts. */
+export const DATABASE_FILE_MODE = 0o600;
+export const DATABASE_FOLDER_MODE = 0o700;
+
+/**
+ * Creates the database file empty (an empty file is an empty SQLite database) with the mode
+ * above, before SQLite would create it with its own 0644. SQLite gives the WAL and SHM files
+ * the mode of the database file, so they are created 0600 too.
+ */
+function createPrivateFile(dbPath: string): void {
+  fs.mkdirSync(path.dirname(path.resolve(dbPath)), { recursive: true, mode: DATABASE_FOLDER_MODE });
+  try {
+    fs.closeSync(fs.openSync(dbPath, 'wx', DATABASE_FILE_MODE));
+  } catch (error) {
+    // Another process starting on the same new file made it first.
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+  }
+}
+
+/** The permission bits of an existing database file, when they let others than its owner in. */
+export function looseMode(dbPath: string): number | undefined {
+  if (dbPath === MEMORY) return undefined;
+  try {
+    const mode = fs.statSync(dbPath).mode & 0o777;
+    return mode & 0o077 ? mode : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 /** Opens (creating it and its folder when absent) and migrates the database at `dbPath`. */
 export function openDatabase(dbPath: string): OpenedDatabase {
   const inMemory = dbPath === MEMORY;
   let created = inMemory;
   if (!inMemory) {
     created = !fs.existsSync(dbPath);
-    fs.mkdirSync(path.dirname(path.resolve(dbPath)), { recursive: true });
+    if (created) createPrivateFile(dbPath);
   }
   const db = new BetterSqlite3(dbPath, { timeout: OPEN_LOCK_WAIT_MS });
   try {

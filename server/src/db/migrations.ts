@@ -144,6 +144,24 @@ export const MIGRATIONS: readonly Migration[] = [
       CREATE INDEX dev_push_devices_user ON dev_push_devices(user_id, registered_at);
     `,
   },
+  {
+    version: 8,
+    name: 'development push devices of a session',
+    sql: `
+      -- A device lives as long as the session it was registered under; those registered before
+      -- belong to no session and are dropped (a page registers again when its stream is refused).
+      DROP TABLE dev_push_devices;
+      CREATE TABLE dev_push_devices (
+        token_hash TEXT PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        session_hash TEXT NOT NULL REFERENCES auth_tokens(token_hash) ON DELETE CASCADE,
+        registered_at TEXT NOT NULL
+      );
+      CREATE INDEX dev_push_devices_user ON dev_push_devices(user_id, registered_at);
+      CREATE INDEX dev_push_devices_session ON dev_push_devices(session_hash);
+      CREATE INDEX device_subscriptions_user_updated ON device_subscriptions(user_id, updated_at);
+    `,
+  },
 ];
 
 export class MigrationError extends Error {

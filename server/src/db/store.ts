@@ -93,6 +93,19 @@ export interface MediaRow {
 /** SQLite's largest integer: a "since" beyond it still means "nothing newer". */
 export const SQLITE_MAX_INTEGER = 9223372036854775807n;
 
+/** Push-token subscriptions kept per account; a new one beyond drops that account's oldest. */
+export const SUBSCRIPTIONS_PER_ACCOUNT = 20;
+
+/** A development push device, with what decides whether its stream may go on. */
+export interface DevPushDevice {
+  user_id: number;
+  session_hash: string;
+  is_staff: number;
+  is_active: number;
+  created_ms: number;
+  used_ms: number;
+}
+
 /** What a development push registration did. */
 export type DevPushRegistration =
   { outcome: 'created' | 'renewed'; evicted: string[] } | { outcome: 'taken'; evicted: [] };
@@ -473,26 +486,43 @@ export class Store {
   /**
    * Stores the device for this user. A token seen before moves to the user who signs in on it,
    * unless an active staff account holds it: then it stays, so that no other account can take a
-   * staff device's alerts away.
+   * staff device's alerts away. Each account keeps its newest `SUBSCRIPTIONS_PER_ACCOUNT`.
    */
   subscribeDevice(userId: number, fcmToken: string, deviceType: string, appId: string, now: string): void {
     this.transaction(() => {
-      const existing = this.stmt(
-        `SELECT d.id, d.user_id, (u.is_staff = 1 AND u.is_active = 1) AS staff
-           FROM device_subscriptions d JOIN users u ON u.id = d.user_id WHERE d.fcm_token = ?`,
-      ).get(fcmToken) as { id: number; user_id: number; staff: number } | undefined;
-      if (!existing) {
-        this.stmt(
-          `INSERT INTO device_subscriptions (fcm_token, device_type, app_id, user_id, created_at, updated_at)
-           VALUES (?, ?, ?, ?, ?, ?)`,
-        ).run(fcmToken, deviceType, appId, userId, now, now);
-        return;
-      }
-      if (existing.user_id !== userId && existing.staff === 1) return;
+      if (!this.storeSubscription(userId, fcmToken, deviceType, appId, now)) return;
+      // The account's newest ones, by when they were last sent.
       this.stmt(
-        'UPDATE device_subscriptions SET user_id = ?, device_type = ?, app_id = ?, updated_at = ? WHERE id = ?',
-      ).run(userId, deviceType, appId, now, existing.id);
+        `DELETE FROM device_subscriptions WHERE user_id = ? AND id NOT IN
+           (SELECT id FROM device_subscriptions WHERE user_id = ? ORDER BY updated_at DESC, id DESC ${BOUND_LIMIT})`,
+      ).run(userId, userId, SUBSCRIPTIONS_PER_ACCOUNT);
     });
+  }
+
+  /** false when an active staff account keeps the token. */
+  private storeSubscription(
+    userId: number,
+    fcmToken: string,
+    deviceType: string,
+    appId: string,
+    now: string,
+  ): boolean {
+    const existing = this.stmt(
+      `SELECT d.id, d.user_id, (u.is_staff = 1 AND u.is_active = 1) AS staff
+         FROM device_subscriptions d JOIN users u ON u.id = d.user_id WHERE d.fcm_token = ?`,
+    ).get(fcmToken) as { id: number; user_id: number; staff: number } | undefined;
+    if (!existing) {
+      this.stmt(
+        `INSERT INTO device_subscriptions (fcm_token, device_type, app_id, user_id, created_at, updated_at)
+         VALUES (?, ?, ?, ?, ?, ?)`,
+      ).run(fcmToken, deviceType, appId, userId, now, now);
+      return true;
+    }
+    if (existing.user_id !== userId && existing.staff === 1) return false;
+    this.stmt(
+      'UPDATE device_subscriptions SET user_id = ?, device_type = ?, app_id = ?, updated_at = ? WHERE id = ?',
+    ).run(userId, deviceType, appId, now, existing.id);
+    return true;
   }
 
   /** Drops the device only when it belongs to `userId`. */
@@ -521,43 +551,69 @@ export class Store {
   // Development push devices
 
   /**
-   * Registers a device of `userId`, keeping that account's newest `perAccount` devices; the ones
-   * dropped lose their subscriptions too. A device of another account is left as it is.
+   * Registers a device of `userId` under the session `sessionHash`, keeping that account's newest
+   * `perAccount` devices; the ones dropped lose their subscriptions too. A device of another
+   * account is left as it is.
    */
-  registerDevPushDevice(userId: number, hash: string, now: string, perAccount: number): DevPushRegistration {
+  registerDevPushDevice(
+    userId: number,
+    hash: string,
+    sessionHash: string,
+    now: string,
+    perAccount: number,
+  ): DevPushRegistration {
     return this.transaction((): DevPushRegistration => {
       const owner = this.stmt('SELECT user_id FROM dev_push_devices WHERE token_hash = ?').get(hash) as
         { user_id: number } | undefined;
       if (owner && owner.user_id !== userId) return { outcome: 'taken', evicted: [] };
       if (owner) {
-        this.stmt('UPDATE dev_push_devices SET registered_at = ? WHERE token_hash = ?').run(now, hash);
-      } else {
-        this.stmt('INSERT INTO dev_push_devices (token_hash, user_id, registered_at) VALUES (?, ?, ?)').run(
-          hash,
-          userId,
+        this.stmt('UPDATE dev_push_devices SET registered_at = ?, session_hash = ? WHERE token_hash = ?').run(
           now,
+          sessionHash,
+          hash,
         );
-      }
-      const evicted = (
+      } else {
         this.stmt(
-          `SELECT token_hash FROM dev_push_devices WHERE user_id = ?
-           ORDER BY registered_at DESC, rowid DESC LIMIT -1 OFFSET ?`,
-        ).all(userId, perAccount) as { token_hash: string }[]
-      ).map((row) => row.token_hash);
-      if (evicted.length > 0) {
-        for (const gone of evicted) this.stmt('DELETE FROM dev_push_devices WHERE token_hash = ?').run(gone);
-        this.dropSubscriptions(userId, new Set(evicted));
+          'INSERT INTO dev_push_devices (token_hash, user_id, session_hash, registered_at) VALUES (?, ?, ?, ?)',
+        ).run(hash, userId, sessionHash, now);
       }
+      const evicted = this.stmt(
+        `SELECT token_hash FROM dev_push_devices WHERE user_id = ?
+         ORDER BY registered_at DESC, rowid DESC LIMIT -1 OFFSET ?`,
+      )
+        .pluck()
+        .all(userId, perAccount) as string[];
+      this.dropDevPushDevices(userId, new Set(evicted));
       return { outcome: owner ? 'renewed' : 'created', evicted };
     });
   }
 
-  /** Drops the development push device when it belongs to `userId`; true when there was one. */
-  dropDevPushDevice(userId: number, hash: string): boolean {
-    return (
-      this.stmt('DELETE FROM dev_push_devices WHERE token_hash = ? AND user_id = ?').run(hash, userId)
-        .changes > 0
-    );
+  /** The device of a token hash, its account and the session it was registered under. */
+  devPushDevice(hash: string): DevPushDevice | undefined {
+    return this.stmt(
+      `SELECT d.user_id, d.session_hash, u.is_staff, u.is_active, t.created_ms, t.used_ms
+       FROM dev_push_devices d JOIN users u ON u.id = d.user_id
+         JOIN auth_tokens t ON t.token_hash = d.session_hash
+       WHERE d.token_hash = ?`,
+    ).get(hash) as DevPushDevice | undefined;
+  }
+
+  /** The token hashes of the devices registered under a session. */
+  devPushDevicesOfSession(sessionHash: string): string[] {
+    return this.stmt('SELECT token_hash FROM dev_push_devices WHERE session_hash = ?')
+      .pluck()
+      .all(sessionHash) as string[];
+  }
+
+  /** Drops those of the devices `hashes` that belong to `userId`, and their subscriptions. */
+  dropDevPushDevices(userId: number, hashes: ReadonlySet<string>): void {
+    if (hashes.size === 0) return;
+    this.transaction(() => {
+      for (const gone of hashes) {
+        this.stmt('DELETE FROM dev_push_devices WHERE token_hash = ? AND user_id = ?').run(gone, userId);
+      }
+      this.dropSubscriptions(userId, hashes);
+    });
   }
 
   /** The subscriptions of `userId` whose token hashes to one of `hashes` (only hashes are kept of devices). */

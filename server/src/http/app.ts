@@ -133,6 +133,14 @@ export function buildApp(ctx: AppContext, trustProxy?: readonly string[]): Fasti
       sendDetail(reply, 503, 'The server is shutting down.');
       return;
     }
+    // A page of another site whose name was pointed at this machine (DNS rebinding) sends its
+    // own name as the Host: nothing is answered for it. request.host follows X-Forwarded-Host
+    // only from a trusted proxy.
+    const host = request.host;
+    if (!host || !(ctx.allowedHosts.has(host) || ctx.allowedHosts.has(host.toLowerCase()))) {
+      sendDetail(reply, 421, 'This server does not answer for the host this request names.');
+      return;
+    }
     const origin = request.headers.origin;
     if (origin !== undefined && ctx.corsOrigins.has(origin)) {
       reply.header('Access-Control-Allow-Origin', origin).header('Vary', 'Origin');

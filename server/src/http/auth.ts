@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import { isBusy } from '../db/database';
-import type { SignedInUser } from '../db/store';
+import type { Session, SignedInUser } from '../db/store';
 import type { AppContext } from './context';
 import { HttpError } from './errors';
 
@@ -18,6 +18,15 @@ export const DEFAULT_TOKEN_LIFETIMES: TokenLifetimes = {
   maxMs: 30 * 24 * 3600_000,
   idleMs: 7 * 24 * 3600_000,
 };
+
+/** True once a session is past either of its lifetimes at `now`. */
+export function sessionEnded(
+  session: Pick<Session, 'created_ms' | 'used_ms'>,
+  now: number,
+  { maxMs, idleMs }: TokenLifetimes,
+): boolean {
+  return now - session.created_ms >= maxMs || now - session.used_ms >= idleMs;
+}
 
 function unauthorized(detail: string): HttpError {
   return new HttpError(401, detail, CHALLENGE);
@@ -46,14 +55,13 @@ function presentedKey(header: string | undefined): string {
 }
 
 /** The account of "Authorization: Token <key>", or a 401 that says what is wrong. */
-export function authenticate(ctx: AppContext, request: FastifyRequest): SignedInUser {
+export function authenticate(ctx: AppContext, request: FastifyRequest): Session {
   const token = presentedKey(request.headers.authorization);
   const session = ctx.store.session(token);
   if (!session) throw unauthorized('Invalid token.');
   const now = ctx.now();
-  const { maxMs, idleMs } = ctx.tokenLifetimes;
   // Expired rows stay until the next sign-in clears them, so each use gets the same answer.
-  if (now - session.created_ms >= maxMs || now - session.used_ms >= idleMs) {
+  if (sessionEnded(session, now, ctx.tokenLifetimes)) {
     ctx.store.forgetSession(token);
     throw unauthorized(EXPIRED);
   }
@@ -69,8 +77,10 @@ export function authenticate(ctx: AppContext, request: FastifyRequest): SignedIn
   return session;
 }
 
+export const FORBIDDEN = 'You do not have permission to perform this action.';
+
 export function requireStaff(user: SignedInUser): void {
-  if (user.is_staff !== 1) throw new HttpError(403, 'You do not have permission to perform this action.');
+  if (user.is_staff !== 1) throw new HttpError(403, FORBIDDEN);
 }
 
 /** The session token of an authenticated request (for signing out exactly that session). */

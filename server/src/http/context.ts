@@ -25,9 +25,9 @@ export interface AppContext {
   hub?: PushHub;
   testControl: boolean;
   webDir?: string;
-  /** Fixed public address for links; otherwise they follow the request when its host is allowed. */
+  /** Fixed public address for links; otherwise they follow the request's host. */
   publicUrl?: string;
-  /** Hosts (as the Host header carries them, lower case) that links may be built from. */
+  /** The hosts (as the Host header carries them, lower case) this server answers for. */
   allowedHosts: ReadonlySet<string>;
   corsOrigins: ReadonlySet<string>;
   bodyLimit: number;
@@ -59,12 +59,18 @@ declare module 'fastify' {
   }
 }
 
+/** A loopback name or address: `localhost`, 127.0.0.0/8 and ::1 (also as an IPv4-mapped IPv6 address). */
+export function isLoopback(host: string): boolean {
+  return host === 'localhost' || host === '::1' || /^(?:::ffff:)?127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host);
+}
+
 /** A Host header's value: a name or address, and an optional port. */
 export const HOST = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::[0-9]{1,5})?$/;
 
 /**
- * Scheme, host and port clients reach this server at, e.g. "http://127.0.0.1:8000". A Host the
- * client chose is used only when it is an allowed one, so a forged Host changes no link.
+ * Scheme, host and port clients reach this server at, e.g. "http://127.0.0.1:8000". Requests for
+ * other hosts than the allowed ones are refused before they get here; the check stays, so that a
+ * forged Host never changes a link.
  */
 export function requestOrigin(ctx: AppContext, request: FastifyRequest): string {
   if (ctx.publicUrl) return ctx.publicUrl;
