@@ -7,9 +7,9 @@
  * own client, and reports endpoint by endpoint whether the console will work and what staff would
  * see. The password comes from QUELM_CHECK_PASSWORD or a hidden prompt, never from the command line.
  */
-import { checkBackend, DEFAULT_MAX_PAGES, DEFAULT_TIME_LIMIT_MS } from './check_backend_run';
-import { renderJson, renderTable } from './check_backend_report';
-import { MIN_SECRET_LENGTH, oneLine } from './check_backend_text';
+import { checkBackend, DEFAULT_MAX_PAGES, DEFAULT_TIME_LIMIT_MS } from './check_backend/run';
+import { renderJson, renderTable } from './check_backend/report';
+import { MIN_SECRET_LENGTH, oneLine } from './check_backend/safe_text';
 
 export const USAGE = `Usage: npx tsx scripts/check_backend.ts BASE_URL --username NAME [options]
 

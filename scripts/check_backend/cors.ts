@@ -3,8 +3,8 @@
  * is served from another origin than the back end's: the check sends it itself, as the browser
  * would, since the app's client never does.
  */
-import { errorText } from '../src/api/services/errors';
-import { fail, type Note, originRefused, rawRequest, warn } from './check_backend_observe';
+import { errorText } from '../../src/api/services/errors';
+import { fail, type Note, originRefused, rawRequest, warn } from './observe';
 
 export interface PreflightOutcome {
   status: number | null;

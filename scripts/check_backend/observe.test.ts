@@ -1,5 +1,5 @@
-import { httpResponse } from '../src/platform/http';
-import { CONSOLE_LIMITS, decimalPlaces, type Exchange, exchangeNotes } from './check_backend_observe';
+import { httpResponse } from '../../src/platform/http';
+import { CONSOLE_LIMITS, decimalPlaces, type Exchange, exchangeNotes } from './observe';
 
 const BASE = 'https://admin.example.com';
 const URL_ASKED = `${BASE}/api/admin/customers/`;

@@ -10,10 +10,10 @@ import {
   type JsonArray,
   type JsonObject,
   type JsonValue,
-} from '../src/models/json';
-import { describeJson, readsAsAmount } from '../src/models/json_readers';
-import { NOTIFICATIONS_EMPTY } from '../src/pages/screen_texts';
-import { decimalPlaces, fail, type Note, plural, warn } from './check_backend_observe';
+} from '../../src/models/json';
+import { describeJson, readsAsAmount } from '../../src/models/json_readers';
+import { NOTIFICATIONS_EMPTY } from '../../src/pages/screen_texts';
+import { decimalPlaces, fail, type Note, plural, warn } from './observe';
 
 /** The records of `list` (objects only) for which `test` finds a fault, with the first of them. */
 interface Tally {

@@ -3,22 +3,22 @@
  * HTTP seam, recorded, and what its raw answer shows that the client reads past without a word
  * (redirects, charsets, slow answers, integers beyond 2^53, CORS headers).
  */
-import { REQUEST_TIMEOUT_MS } from '../src/api/services/api_client';
-import { SESSION_VALIDATION_TIMEOUT_MS } from '../src/api/services/auth_session_service';
-import { decodeJson, type JsonValue } from '../src/models/json';
+import { REQUEST_TIMEOUT_MS } from '../../src/api/services/api_client';
+import { SESSION_VALIDATION_TIMEOUT_MS } from '../../src/api/services/auth_session_service';
+import { decodeJson, type JsonValue } from '../../src/models/json';
 import {
   type Http,
   type HttpMethod,
   type HttpRequest,
   type HttpResponse,
   TimeoutException,
-} from '../src/platform/http';
+} from '../../src/platform/http';
 import {
   charsetByName,
   charsetForContentType,
   decodeUtf8,
   parseContentType,
-} from '../src/platform/text_decoding';
+} from '../../src/platform/text_decoding';
 
 /** The console's two waits: every request's limit, and how long start-up waits for "me". */
 export interface Limits {

@@ -6,13 +6,19 @@
  * names an alert that cannot exist), and its sign-out ends only the tokens its own sign-ins were
  * given, never a token the back end shares with the account's other sessions.
  */
-import { ApiClient, ApiException, apiUrl, PROJECTS_PAGE_SIZE } from '../src/api/services/api_client';
-import { AuthSessionService, TOKEN_KEY } from '../src/api/services/auth_session_service';
-import { errorText } from '../src/api/services/errors';
-import { ConfigError, parseBaseUrl, setApiBaseUrl } from '../src/config';
-import { JsonTypeError } from '../src/models/admin_models';
-import { isJsonArray, isJsonObject, jsonTextForm, type JsonObject, type JsonValue } from '../src/models/json';
-import { describeJson } from '../src/models/json_readers';
+import { ApiClient, ApiException, apiUrl, PROJECTS_PAGE_SIZE } from '../../src/api/services/api_client';
+import { AuthSessionService, TOKEN_KEY } from '../../src/api/services/auth_session_service';
+import { errorText } from '../../src/api/services/errors';
+import { ConfigError, parseBaseUrl, setApiBaseUrl } from '../../src/config';
+import { JsonTypeError } from '../../src/models/admin_models';
+import {
+  isJsonArray,
+  isJsonObject,
+  jsonTextForm,
+  type JsonObject,
+  type JsonValue,
+} from '../../src/models/json';
+import { describeJson } from '../../src/models/json_readers';
 import {
   ADMIN_ACCESS_REQUIRED,
   BILLING_EMPTY,
@@ -23,8 +29,8 @@ import {
   NOTIFICATIONS_EMPTY,
   PROJECTS_EMPTY,
   signInErrorText,
-} from '../src/pages/screen_texts';
-import { captureDebugLog } from '../src/platform/debug_log';
+} from '../../src/pages/screen_texts';
+import { captureDebugLog } from '../../src/platform/debug_log';
 import {
   fetchHttp,
   http,
@@ -34,10 +40,10 @@ import {
   ResponseTooLargeException,
   setHttp,
   TimeoutException,
-} from '../src/platform/http';
-import { setSecureStore, type SecureStore } from '../src/platform/secure_store';
-import { parseContentType } from '../src/platform/text_decoding';
-import { preflight } from './check_backend_cors';
+} from '../../src/platform/http';
+import { setSecureStore, type SecureStore } from '../../src/platform/secure_store';
+import { parseContentType } from '../../src/platform/text_decoding';
+import { preflight } from './cors';
 import {
   CONSOLE_LIMITS,
   type Exchange,
@@ -54,15 +60,15 @@ import {
   requestLabel,
   seconds,
   warn,
-} from './check_backend_observe';
+} from './observe';
 import {
   billingNotes,
   camelCaseHint,
   customersNotes,
   notificationNotes,
   projectRowNotes,
-} from './check_backend_records';
-import { clip, printable, redactor } from './check_backend_text';
+} from './record_findings';
+import { clip, printable, redactor } from './safe_text';
 
 export type CheckResult = 'PASS' | 'WARN' | 'FAIL';
 

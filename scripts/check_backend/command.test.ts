@@ -1,8 +1,8 @@
 import { PassThrough } from 'node:stream';
 
-import { HttpTestServer, setUpHttpTestServer, unreachableBaseUrl } from '../src/testing/http_test_server';
-import { main, promptHidden, USAGE } from './check_backend';
-import { preflight } from './check_backend_cors';
+import { HttpTestServer, setUpHttpTestServer, unreachableBaseUrl } from '../../src/testing/http_test_server';
+import { main, promptHidden, USAGE } from '../check_backend';
+import { preflight } from './cors';
 
 /** A terminal for `main`: what is written to stdout and stderr is kept; typing goes to stdin. */
 function terminal({ env = {}, tty = false }: { env?: Record<string, string>; tty?: boolean } = {}) {

@@ -1,7 +1,7 @@
 /** The back-end check's report: a table for a person at a terminal, JSON for a machine. */
-import { plural } from './check_backend_observe';
-import type { CheckReport, CheckResult, CheckRow } from './check_backend_run';
-import { oneLine } from './check_backend_text';
+import { plural } from './observe';
+import type { CheckReport, CheckResult, CheckRow } from './run';
+import { oneLine } from './safe_text';
 
 const COLOURS: Record<CheckResult, string> = { PASS: '\x1b[32m', WARN: '\x1b[33m', FAIL: '\x1b[31m' };
 const RESET = '\x1b[0m';
