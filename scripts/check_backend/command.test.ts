@@ -1,7 +1,7 @@
 import { PassThrough } from 'node:stream';
 
 import { HttpTestServer, setUpHttpTestServer, unreachableBaseUrl } from '../../src/testing/http_test_server';
-import { main, promptHidden, USAGE } from '../check_backend';
+import { main, promptHidden, USAGE } from './command';
 import { preflight } from './cors';
 
 /** A terminal for `main`: what is written to stdout and stderr is kept; typing goes to stdin. */

@@ -1,6 +1,6 @@
 import { PassThrough } from 'node:stream';
 
-import { main } from '../check_backend';
+import { main } from './command';
 import {
   FAKE_STAFF,
   FAKE_USER,

@@ -4,7 +4,7 @@ import { PassThrough } from 'node:stream';
 
 import type { FaultSpec } from '../../server/src/faults';
 import { spawnServer, type SpawnedServer } from '../../server/src/testing/spawn_server';
-import { main } from '../check_backend';
+import { main } from './command';
 import { checkBackend, type CheckReport, type CheckRow } from './run';
 
 const CONSOLE_ORIGIN = 'https://console.example.com';
