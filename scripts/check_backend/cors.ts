@@ -4,7 +4,9 @@
  * would, since the app's client never does.
  */
 import { errorText } from '../../src/api/services/errors';
-import { fail, type Note, originRefused, rawRequest, warn } from './observe';
+import { originRefused } from './answer_findings';
+import { fail, type Note, warn } from './findings';
+import { rawRequest } from './http_recorder';
 
 export interface PreflightOutcome {
   status: number | null;

@@ -1,5 +1,5 @@
 /** The back-end check's report: a table for a person at a terminal, JSON for a machine. */
-import { plural } from './observe';
+import { plural } from './findings';
 import type { CheckReport, CheckResult, CheckRow } from './run';
 import { oneLine } from './safe_text';
 

@@ -43,24 +43,18 @@ import {
 } from '../../src/platform/http';
 import { setSecureStore, type SecureStore } from '../../src/platform/secure_store';
 import { parseContentType } from '../../src/platform/text_decoding';
+import { exchangeNotes, forgetDecoded, rawJson } from './answer_findings';
 import { preflight } from './cors';
+import { fail, type Note, plural, seconds, warn } from './findings';
 import {
   CONSOLE_LIMITS,
   type Exchange,
   ExchangeRecorder,
-  exchangeNotes,
-  fail,
-  forgetDecoded,
   type Limits,
-  type Note,
   OutOfTime,
-  plural,
-  rawJson,
   rawRequest,
   requestLabel,
-  seconds,
-  warn,
-} from './observe';
+} from './http_recorder';
 import {
   billingNotes,
   camelCaseHint,
