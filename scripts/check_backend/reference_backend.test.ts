@@ -5,7 +5,8 @@ import { PassThrough } from 'node:stream';
 import type { FaultSpec } from '../../server/src/faults';
 import { spawnServer, type SpawnedServer } from '../../server/src/testing/spawn_server';
 import { main } from './command';
-import { checkBackend, type CheckReport, type CheckRow } from './run';
+import type { CheckReport, CheckRow } from './report';
+import { checkBackend } from './run';
 
 const CONSOLE_ORIGIN = 'https://console.example.com';
 

@@ -62,36 +62,8 @@ import {
   notificationNotes,
   projectRowNotes,
 } from './record_findings';
+import type { CheckReport, CheckRow } from './report';
 import { clip, printable, redactor } from './safe_text';
-
-export type CheckResult = 'PASS' | 'WARN' | 'FAIL';
-
-export interface CheckRow {
-  name: string;
-  /** Method and path, e.g. "GET /api/admin/customers/"; empty for a check that sends nothing. */
-  request: string;
-  result: CheckResult;
-  /** The status of the answer, when one came. */
-  status: number | null;
-  durationMs: number | null;
-  /** What the staff member would see: the screen's text, its error text or its empty state. */
-  sees: string;
-  /** Why the check did not simply pass, FAIL findings first. */
-  notes: Note[];
-}
-
-export interface CheckReport {
-  baseUrl: string;
-  username: string;
-  origin: string | null;
-  checks: CheckRow[];
-  /** Why the check could not run to its end, when it could not (exit status 2). */
-  couldNotRun: string | null;
-  /** Why the checks after sign-in were left out, when a sign-in that failed left nothing to check them with. */
-  skipped: string | null;
-  /** 0 every check passed (warnings allowed), 1 a check failed, 2 the check could not run. */
-  exitCode: 0 | 1 | 2;
-}
 
 export interface CheckOptions {
   /** The back end's base address, as the console's build setting would hold it. */
