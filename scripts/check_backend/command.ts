@@ -2,7 +2,8 @@
  * The back-end check's command line: its options, the passwords (from the settings or typed at a
  * hidden prompt), and the report printed as a table or as JSON, with the exit status.
  */
-import { checkBackend, DEFAULT_MAX_PAGES, DEFAULT_TIME_LIMIT_MS } from './run';
+import { checkBackend } from './check';
+import { DEFAULT_MAX_PAGES, DEFAULT_TIME_LIMIT_MS } from './run';
 import { renderJson, renderTable } from './report';
 import { MIN_SECRET_LENGTH, oneLine } from './safe_text';
 

@@ -6,7 +6,7 @@ import type { FaultSpec } from '../../server/src/faults';
 import { spawnServer, type SpawnedServer } from '../../server/src/testing/spawn_server';
 import { main } from './command';
 import type { CheckReport, CheckRow } from './report';
-import { checkBackend } from './run';
+import { checkBackend } from './check';
 
 const CONSOLE_ORIGIN = 'https://console.example.com';
 
