@@ -27,7 +27,7 @@ import {
   mapJson,
   replace,
   streamed,
-} from '../scripts/check_backend_fake';
+} from '../scripts/check_backend/testing/fake_backend';
 import { median, wholeNumber } from './bench_support';
 
 const ROOT = path.resolve(__dirname, '..');

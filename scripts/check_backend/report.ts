@@ -1,7 +1,38 @@
-/** The back-end check's report: a table for a person at a terminal, JSON for a machine. */
-import { plural } from './check_backend_observe';
-import type { CheckReport, CheckResult, CheckRow } from './check_backend_run';
-import { oneLine } from './check_backend_text';
+/**
+ * The back-end check's report: its rows and verdict, printed as a table for a person at a terminal
+ * or as JSON for a machine.
+ */
+import { type Note, plural } from './findings';
+import { oneLine } from './safe_text';
+
+export type CheckResult = 'PASS' | 'WARN' | 'FAIL';
+
+export interface CheckRow {
+  name: string;
+  /** Method and path, e.g. "GET /api/admin/customers/"; empty for a check that sends nothing. */
+  request: string;
+  result: CheckResult;
+  /** The status of the answer, when one came. */
+  status: number | null;
+  durationMs: number | null;
+  /** What the staff member would see: the screen's text, its error text or its empty state. */
+  sees: string;
+  /** Why the check did not simply pass, FAIL findings first. */
+  notes: Note[];
+}
+
+export interface CheckReport {
+  baseUrl: string;
+  username: string;
+  origin: string | null;
+  checks: CheckRow[];
+  /** Why the check could not run to its end, when it could not (exit status 2). */
+  couldNotRun: string | null;
+  /** Why the checks after sign-in were left out, when a sign-in that failed left nothing to check them with. */
+  skipped: string | null;
+  /** 0 every check passed (warnings allowed), 1 a check failed, 2 the check could not run. */
+  exitCode: 0 | 1 | 2;
+}
 
 const COLOURS: Record<CheckResult, string> = { PASS: '\x1b[32m', WARN: '\x1b[33m', FAIL: '\x1b[31m' };
 const RESET = '\x1b[0m';

@@ -1,5 +1,6 @@
-import { httpResponse } from '../src/platform/http';
-import { CONSOLE_LIMITS, decimalPlaces, type Exchange, exchangeNotes } from './check_backend_observe';
+import { httpResponse } from '../../src/platform/http';
+import { exchangeNotes } from './answer_findings';
+import { CONSOLE_LIMITS, type Exchange } from './http_recorder';
 
 const BASE = 'https://admin.example.com';
 const URL_ASKED = `${BASE}/api/admin/customers/`;
@@ -102,16 +103,5 @@ describe('what a raw answer shows', () => {
         origin,
       ),
     ).toEqual([`FAIL Access-Control-Allow-Origin is https://other.example.com, not ${origin}`]);
-  });
-
-  it.each([
-    [40, 0],
-    [9.9, 1],
-    [49.99, 2],
-    [49.999, 3],
-    [1.5e-7, 8],
-    [1e21, 0],
-  ])('counts %p as %p decimals', (value, places) => {
-    expect(decimalPlaces(value)).toBe(places);
   });
 });

@@ -10,10 +10,10 @@ import {
   type JsonArray,
   type JsonObject,
   type JsonValue,
-} from '../src/models/json';
-import { describeJson, readsAsAmount } from '../src/models/json_readers';
-import { NOTIFICATIONS_EMPTY } from '../src/pages/screen_texts';
-import { decimalPlaces, fail, type Note, plural, warn } from './check_backend_observe';
+} from '../../src/models/json';
+import { describeJson, readsAsAmount } from '../../src/models/json_readers';
+import { NOTIFICATIONS_EMPTY } from '../../src/pages/screen_texts';
+import { fail, type Note, plural, warn } from './findings';
 
 /** The records of `list` (objects only) for which `test` finds a fault, with the first of them. */
 interface Tally {
@@ -161,6 +161,14 @@ function absoluteHttp(text: string): boolean {
 }
 
 // --- Billing ------------------------------------------------------------------------------------------
+
+/** Decimal places of an amount sent as a number, as its shortest exact text shows them. */
+export function decimalPlaces(value: number): number {
+  if (!Number.isFinite(value)) return 0;
+  const [mantissa, exponent] = String(value).split('e');
+  const fraction = mantissa.split('.')[1]?.length ?? 0;
+  return Math.max(0, fraction - Number(exponent ?? 0));
+}
 
 const AMOUNTS = [
   ['base_amount', 'base amount'],

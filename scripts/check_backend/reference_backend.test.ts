@@ -2,10 +2,11 @@ import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { PassThrough } from 'node:stream';
 
-import type { FaultSpec } from '../server/src/faults';
-import { spawnServer, type SpawnedServer } from '../server/src/testing/spawn_server';
-import { main } from './check_backend';
-import { checkBackend, type CheckReport, type CheckRow } from './check_backend_run';
+import type { FaultSpec } from '../../server/src/faults';
+import { spawnServer, type SpawnedServer } from '../../server/src/testing/spawn_server';
+import { main } from './command';
+import type { CheckReport, CheckRow } from './report';
+import { checkBackend } from './check';
 
 const CONSOLE_ORIGIN = 'https://console.example.com';
 
@@ -483,7 +484,7 @@ describe('the command', () => {
         '--json',
       ],
       {
-        cwd: path.resolve(__dirname, '..'),
+        cwd: path.resolve(__dirname, '../..'),
         env: { ...process.env, QUELM_CHECK_PASSWORD: staff().password },
         stdio: ['ignore', 'pipe', 'pipe'],
       },

@@ -1,6 +1,6 @@
 import { PassThrough } from 'node:stream';
 
-import { main } from './check_backend';
+import { main } from './command';
 import {
   FAKE_STAFF,
   FAKE_USER,
@@ -11,7 +11,7 @@ import {
   mapJson,
   replace,
   streamed,
-} from './check_backend_fake';
+} from './testing/fake_backend';
 
 // Bytes a terminal acts on: C0 but tab and newline, DEL, C1.
 const CONTROL = /[\x00-\x08\x0b-\x1f\x7f-\x9f]/;
