@@ -3,7 +3,7 @@ import { storeAlert, type AlertInput } from './alerts';
 import { BoundedQueue } from './bounded_queue';
 import { MEMORY, openDatabase, looseMode, retryBusy } from './db/database';
 import { Store, type NotificationRow } from './db/store';
-import { FaultSet, type FaultSpec } from './faults';
+import { FaultSet, type FaultRule } from './faults';
 import { buildApp } from './http/app';
 import { DEFAULT_TOKEN_LIFETIMES, sessionEnded, type TokenLifetimes } from './http/auth';
 import type { AppContext, Timeouts } from './http/context';
@@ -100,7 +100,7 @@ export interface RunningServer {
   seeded: boolean;
   /** The seeded accounts and passwords, when this process seeded the database (or reset it). */
   accounts: SeedResult | undefined;
-  addFault(rule: FaultSpec): void;
+  addFault(rule: FaultRule): void;
   clearFaults(): void;
   /** Stores an alert exactly as the raise endpoint does, and pushes it to staff devices. */
   raiseAlert(input: AlertInput): NotificationJson;

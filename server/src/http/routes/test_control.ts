@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { FaultSpecError, type FaultSpec } from '../../faults';
+import { FaultRuleError, type FaultRule } from '../../faults';
 import { type AppContext, isLoopback } from '../context';
 import { badRequest, HttpError, notFound } from '../errors';
 import { alertInput, jsonObject } from '../input';
@@ -44,10 +44,10 @@ function routes(app: FastifyInstance, ctx: AppContext): void {
   app.post('/__test__/faults', async (request) => {
     const body = jsonObject(request.body);
     try {
-      if (Array.isArray(body.faults)) ctx.faults.set(body.faults as FaultSpec[]);
-      else ctx.faults.add(body as unknown as FaultSpec);
+      if (Array.isArray(body.faults)) ctx.faults.set(body.faults as FaultRule[]);
+      else ctx.faults.add(body as unknown as FaultRule);
     } catch (error) {
-      if (error instanceof FaultSpecError) throw badRequest(error.message);
+      if (error instanceof FaultRuleError) throw badRequest(error.message);
       throw error;
     }
     return { faults: ctx.faults.list() };
