@@ -5,8 +5,8 @@ import type { PushHub } from '../push_hub';
 import type { AlertInput } from '../alerts';
 import type { BoundedQueue } from '../bounded_queue';
 import type { SeedResult } from '../seed/seed';
+import type { TokenLifetimes } from '../security/session_lifetimes';
 import type { SignInThrottle } from '../security/sign_in_throttle';
-import type { TokenLifetimes } from './auth';
 
 /** Time limits on a connection, in milliseconds. */
 export interface Timeouts {
