@@ -121,12 +121,12 @@ const BOUND_LIMIT = 'LIMIT ? + 0';
 const KEPT_SESSIONS = 10_000;
 
 /**
- * Something read from the database and kept until it may have changed: through the store, which
+ * Something read from the database and cached until it may have changed: through the store, which
  * says so with `changed()`, or by another connection, which `PRAGMA data_version` tells.
  */
-class Kept<T> {
+class CachedUntilChange<T> {
   private value: T | undefined;
-  private keptAtVersion = -1;
+  private readAtVersion = -1;
 
   constructor(private readonly read: () => T) {}
 
@@ -136,9 +136,9 @@ class Kept<T> {
   }
 
   get(dataVersion: number): T {
-    if (this.value === undefined || this.keptAtVersion !== dataVersion) {
+    if (this.value === undefined || this.readAtVersion !== dataVersion) {
       this.value = this.read();
-      this.keptAtVersion = dataVersion;
+      this.readAtVersion = dataVersion;
     }
     return this.value;
   }
@@ -215,7 +215,7 @@ export class Store {
     ).run(hash, userId, createdAt, nowMs, nowMs);
   }
 
-  private readonly sessions = new Kept(() => new Map<string, Session>());
+  private readonly sessions = new CachedUntilChange(() => new Map<string, Session>());
 
   /**
    * The session of a presented token and its account. Every request asks, so sessions once read
@@ -284,7 +284,7 @@ export class Store {
    * instead of an OFFSET that steps over every row before it. Every write to projects goes
    * through this class.
    */
-  private readonly projectOrder = new Kept(
+  private readonly projectOrder = new CachedUntilChange(
     () => this.stmt('SELECT id FROM projects ORDER BY id').pluck().all() as number[],
   );
 
