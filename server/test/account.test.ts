@@ -4,6 +4,7 @@ import { tokenHash } from '../src/security/tokens';
 import {
   type Answer,
   client,
+  keptSessions,
   setUpSharedFile,
   signIn,
   signInFrom,
@@ -367,9 +368,9 @@ describe('session lifetimes', () => {
     clock += idleMs;
     expect((await client(aging, token).get('/api/auth/me/')).json).toEqual({ detail: 'Token has expired.' });
     // Its row stays until the next sign-in; its raw token is not held meanwhile.
-    expect(aging.store.keepsSession(token)).toBe(false);
+    expect(keptSessions(aging).has(token)).toBe(false);
     expect(await me(token)).toBe(401);
-    expect(aging.store.keepsSession(token)).toBe(false);
+    expect(keptSessions(aging).has(token)).toBe(false);
   });
 
   it('drops expired sessions from the database at the next sign-in', async () => {
@@ -509,18 +510,18 @@ describe('sessions kept in memory', () => {
   it('keeps only tokens that matched a session, and lets go of one signed out', async () => {
     const token = await signIn(server, STAFF);
     expect((await client(server, token).get('/api/auth/me/')).status).toBe(200);
-    expect(server.store.keepsSession(token)).toBe(true);
-    const kept = server.store.keptSessionCount();
+    expect(keptSessions(server).has(token)).toBe(true);
+    const kept = keptSessions(server).size;
     for (let i = 0; i < 50; i++) {
       const guess = randomBytes(20).toString('hex');
       expect((await client(server, guess).get('/api/auth/me/')).status).toBe(401);
     }
-    expect(server.store.keptSessionCount()).toBe(kept);
+    expect(keptSessions(server).size).toBe(kept);
 
     await client(server, token).post('/api/auth/logout/', {});
-    expect(server.store.keepsSession(token)).toBe(false);
+    expect(keptSessions(server).has(token)).toBe(false);
     expect((await client(server, token).get('/api/auth/me/')).status).toBe(401);
-    expect(server.store.keepsSession(token)).toBe(false);
+    expect(keptSessions(server).has(token)).toBe(false);
   });
 });
 

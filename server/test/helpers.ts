@@ -22,6 +22,15 @@ export function startTestServer(options: ServerOptions = {}): Promise<RunningSer
   });
 }
 
+/**
+ * The sessions the server's store keeps in memory, by the raw token presented for each. Nothing
+ * outside the process shows them, so this reads the store's own.
+ */
+export function keptSessions(server: RunningServer): ReadonlyMap<string, unknown> {
+  const { store } = server;
+  return store['sessions'].get(store['dataVersion']());
+}
+
 export interface SharedFile {
   server: RunningServer;
   /** A second connection to the server's database file: another process's view of it. */

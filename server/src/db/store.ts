@@ -243,15 +243,6 @@ export class Store {
     this.sessions.get(this.dataVersion()).delete(token);
   }
 
-  /** How many presented tokens are kept in memory with their sessions. */
-  keptSessionCount(): number {
-    return this.sessions.get(this.dataVersion()).size;
-  }
-
-  keepsSession(token: string): boolean {
-    return this.sessions.get(this.dataVersion()).has(token);
-  }
-
   /** Marks the session as used at `nowMs` (its idle lifetime starts again). */
   touchToken(hash: string, nowMs: number): void {
     this.stmt('UPDATE auth_tokens SET used_ms = ? WHERE token_hash = ?').run(nowMs, hash);
