@@ -7,7 +7,16 @@ import path from 'node:path';
 import type { RunningServer } from '../src/server';
 import { hashPassword, LOW_COST_SCRYPT } from '../src/security/passwords';
 import { tokenHash } from '../src/security/tokens';
-import { client, signIn, startTestServer, STAFF, USER, waitUntil } from './helpers';
+import {
+  client,
+  deviceOwner,
+  devPushDeviceExists,
+  signIn,
+  startTestServer,
+  STAFF,
+  USER,
+  waitUntil,
+} from './helpers';
 
 interface Stream {
   status: number;
@@ -253,7 +262,7 @@ describe('the development push channel', () => {
     const newest = await register(server, STAFF);
     await staffStream.ended;
     expect(await streamStatus(server, staffDevice)).toBe(404);
-    expect(server.store.deviceOwner(staffDevice)).toBeUndefined();
+    expect(deviceOwner(server, staffDevice)).toBeUndefined();
     expect(await Promise.all([...newer, newest].map((t) => streamStatus(server, t)))).toEqual([
       200, 200, 200,
     ]);
@@ -313,8 +322,8 @@ describe('the development push channel', () => {
     server.raiseAlert({ title: 'After the session' });
     expect(await streamStatus(server, device)).toBe(404);
     expect(stream.events).toEqual([]);
-    expect(server.store.devPushDeviceExists(tokenHash(device))).toBe(false);
-    expect(server.store.deviceOwner(device)).toBeUndefined();
+    expect(devPushDeviceExists(server, tokenHash(device))).toBe(false);
+    expect(deviceOwner(server, device)).toBeUndefined();
   });
 
   it('drops the device named at sign-out and ends its stream', async () => {
@@ -471,7 +480,7 @@ describe('the push channel’s bounds', () => {
     }
     await Promise.all(streams.slice(0, 10).map((s) => s.ended));
     expect(server.hub?.connectedCount).toBe(10);
-    expect(devices.map((t) => server.store.devPushDeviceExists(tokenHash(t)))).toEqual([
+    expect(devices.map((t) => devPushDeviceExists(server, tokenHash(t)))).toEqual([
       ...Array(10).fill(false),
       ...Array(10).fill(true),
     ]);

@@ -31,6 +31,21 @@ export function keptSessions(server: RunningServer): ReadonlyMap<string, unknown
   return store['sessions'].get(store['dataVersion']());
 }
 
+/** The account whose push-token subscription holds `fcmToken`, as the database has it. */
+export function deviceOwner(server: RunningServer, fcmToken: string): number | undefined {
+  const row = server.store.db
+    .prepare('SELECT user_id FROM device_subscriptions WHERE fcm_token = ?')
+    .get(fcmToken) as { user_id: number } | undefined;
+  return row?.user_id;
+}
+
+/** Whether the database holds the development push device whose token hashes to `hash`. */
+export function devPushDeviceExists(server: RunningServer, hash: string): boolean {
+  return (
+    server.store.db.prepare('SELECT 1 FROM dev_push_devices WHERE token_hash = ?').get(hash) !== undefined
+  );
+}
+
 export interface SharedFile {
   server: RunningServer;
   /** A second connection to the server's database file: another process's view of it. */

@@ -524,12 +524,6 @@ export class Store {
     ).changes;
   }
 
-  deviceOwner(fcmToken: string): number | undefined {
-    const row = this.stmt('SELECT user_id FROM device_subscriptions WHERE fcm_token = ?').get(fcmToken) as
-      { user_id: number } | undefined;
-    return row?.user_id;
-  }
-
   /** Push tokens of the devices of active staff accounts. */
   staffPushTokens(): Set<string> {
     const rows = this.stmt(
@@ -620,10 +614,6 @@ export class Store {
         this.stmt('DELETE FROM device_subscriptions WHERE id = ?').run(row.id);
       }
     }
-  }
-
-  devPushDeviceExists(hash: string): boolean {
-    return this.stmt('SELECT 1 FROM dev_push_devices WHERE token_hash = ?').get(hash) !== undefined;
   }
 
   // Whole database
