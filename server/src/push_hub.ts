@@ -84,10 +84,6 @@ export class PushHub {
     this.watcher.unref();
   }
 
-  get connectedCount(): number {
-    return this.streams.size;
-  }
-
   /**
    * Registers the device `token` for `userId` under the session `sessionHash`; the streams of
    * devices it pushes out are closed.

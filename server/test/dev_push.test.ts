@@ -11,6 +11,7 @@ import {
   client,
   deviceOwner,
   devPushDeviceExists,
+  openStreamCount,
   signIn,
   startTestServer,
   STAFF,
@@ -277,7 +278,7 @@ describe('the development push channel', () => {
       { detail: 'You do not have permission to perform this action.' },
     ]);
     expect(new Set(await streamStatuses(server, token, 1000))).toEqual(new Set([404]));
-    expect(server.hub?.connectedCount).toBe(0);
+    expect(openStreamCount(server)).toBe(0);
 
     // A device of an account that is no longer staff: its stream ends, and no other opens.
     const demoted = await register(server, STAFF);
@@ -298,7 +299,7 @@ describe('the development push channel', () => {
     server.raiseAlert({ title: 'To the newer one' });
     await second.waitFor(1);
     expect(first.events).toEqual([]);
-    expect(server.hub?.connectedCount).toBe(1);
+    expect(openStreamCount(server)).toBe(1);
   });
 
   // [case, how the session that registered the device ends]
@@ -479,7 +480,7 @@ describe('the push channel’s bounds', () => {
       streams.push(await openStream(server.baseUrl, token));
     }
     await Promise.all(streams.slice(0, 10).map((s) => s.ended));
-    expect(server.hub?.connectedCount).toBe(10);
+    expect(openStreamCount(server)).toBe(10);
     expect(devices.map((t) => devPushDeviceExists(server, tokenHash(t)))).toEqual([
       ...Array(10).fill(false),
       ...Array(10).fill(true),
@@ -502,7 +503,7 @@ describe('the push channel’s bounds', () => {
     expect(streams[3].status).toBe(200);
     expect(await signIn(server, STAFF)).toMatch(/^[0-9a-f]{40}$/);
     streams[1].close();
-    await waitUntil(() => server.hub?.connectedCount === 2);
+    await waitUntil(() => openStreamCount(server) === 2);
     expect(await streamStatus(server, fourth)).toBe(200);
   });
 });

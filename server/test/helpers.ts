@@ -31,6 +31,14 @@ export function keptSessions(server: RunningServer): ReadonlyMap<string, unknown
   return store['sessions'].get(store['dataVersion']());
 }
 
+/**
+ * How many event streams the server's push channel holds open. A stream it still holds after
+ * the client's end shows outside only at the cap on open streams, so this reads the hub's own.
+ */
+export function openStreamCount(server: RunningServer): number | undefined {
+  return server.hub?.['streams'].size;
+}
+
 /** The account whose push-token subscription holds `fcmToken`, as the database has it. */
 export function deviceOwner(server: RunningServer, fcmToken: string): number | undefined {
   const row = server.store.db
