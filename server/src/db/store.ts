@@ -323,10 +323,6 @@ export class Store {
     ).get() as { total: number; active: number; featured: number };
   }
 
-  projectCount(): number {
-    return this.projectIds().length;
-  }
-
   /** `limit` projects in list order from the one at `offset`. */
   projectsPage(offset: number, limit: number, ids: readonly number[] = this.projectIds()): ProjectRow[] {
     if (offset >= ids.length) return [];
