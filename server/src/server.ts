@@ -93,7 +93,6 @@ export interface RunningServer {
   port: number;
   store: Store;
   app: FastifyInstance;
-  faults: FaultSet;
   /** The development push channel, when it is on. */
   hub: PushHub | undefined;
   /** True when this start filled the database. */
@@ -290,7 +289,6 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     port,
     store,
     app,
-    faults,
     hub,
     seeded,
     get accounts() {

@@ -187,13 +187,6 @@ export class Store {
     return Number(result.lastInsertRowid);
   }
 
-  setPasswordHash(username: string, passwordHash: string): boolean {
-    return (
-      this.stmt('UPDATE users SET password_hash = ? WHERE username = ?').run(passwordHash, username).changes >
-      0
-    );
-  }
-
   userById(id: number): UserRow | undefined {
     return this.stmt('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
   }
