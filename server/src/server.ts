@@ -236,7 +236,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       : (seedOptions ?? seedOptionsFromEnv());
     accounts = await seedDatabase(store, { scrypt, ...settings, replace: true });
     signInThrottle.clear();
-    hub?.resync();
+    hub?.markAllDelivered();
   };
 
   const ctx: AppContext = {
