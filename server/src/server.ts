@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { storeAlert, type AlertInput } from './alerts';
 import { BoundedQueue } from './bounded_queue';
-import { MEMORY, openDatabase, looseMode, retryBusy } from './db/database';
+import { MEMORY, openDatabase, modeOpenToOthers, retryBusy } from './db/database';
 import { Store, type NotificationRow } from './db/store';
 import { FaultSet, type FaultRule } from './faults';
 import { buildApp } from './http/app';
@@ -164,9 +164,9 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const log = options.log ?? (() => {});
   const dbPath = options.dbPath ?? MEMORY;
   const { db } = openDatabase(dbPath);
-  const loose = looseMode(dbPath);
-  if (loose !== undefined) {
-    const mode = loose.toString(8).padStart(4, '0');
+  const openMode = modeOpenToOthers(dbPath);
+  if (openMode !== undefined) {
+    const mode = openMode.toString(8).padStart(4, '0');
     log(`Warning: others than its owner may read the database ${dbPath} (mode ${mode}): chmod 600 it.`);
   }
   const store = new Store(db);

@@ -33,11 +33,11 @@ function hasBody(request: FastifyRequest): boolean {
 export function testControlRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.register(async (control) => {
     control.addHook('onRequest', (request, _reply, done) => done(refusal(request)));
-    routes(control, ctx);
+    controlRoutes(control, ctx);
   });
 }
 
-function routes(app: FastifyInstance, ctx: AppContext): void {
+function controlRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.get('/__test__/faults', async () => ({ faults: ctx.faults.list() }));
 
   // A rule, or {"faults": [rules]} to replace all of them.
