@@ -10,7 +10,13 @@ import { notificationJson, type NotificationJson } from './http/records';
 import { PushHub } from './push_hub';
 import { hashParams, hashPassword, STANDARD_SCRYPT, type ScryptParams } from './security/passwords';
 import { DEFAULT_TOKEN_LIFETIMES, sessionEnded, type TokenLifetimes } from './security/session_lifetimes';
-import { seedDatabase, seedOptionsFromEnv, type SeedOptions, type SeedResult } from './seed/seed';
+import {
+  seedDatabase,
+  seededAccountLines,
+  seedOptionsFromEnv,
+  type SeedOptions,
+  type SeedResult,
+} from './seed/seed';
 import { DEFAULT_SIGN_IN_LIMITS, SignInThrottle, type SignInLimits } from './security/sign_in_throttle';
 
 export { isLoopback } from './http/context';
@@ -143,19 +149,6 @@ function seedSettings(seed: ServerOptions['seed']): SeedOptions | undefined {
   if (seed === false) return undefined;
   if (seed === undefined || seed === true) return seedOptionsFromEnv();
   return seed;
-}
-
-/** Describes freshly seeded accounts; a generated password is shown here and nowhere else. */
-export function seededAccountLines(accounts: SeedResult): string[] {
-  const line = (role: string, account: SeedResult['staff'], setting: string) =>
-    account.generated
-      ? `  ${role}: ${account.username}  password: ${account.password}`
-      : `  ${role}: ${account.username}  (password from ${setting})`;
-  return [
-    'Seeded the accounts (only password hashes are stored; generated passwords are shown this once):',
-    line('staff', accounts.staff, 'QUELM_STAFF_PASSWORD'),
-    line('non-staff', accounts.user, 'QUELM_USER_PASSWORD'),
-  ];
 }
 
 /** Opens (and when needed creates and seeds) the database, and starts listening. */
