@@ -685,7 +685,7 @@ async function loadBuild(root: string, dir: string, label: string): Promise<Buil
       scrypt: standardHashes ? STANDARD_SCRYPT : LOW_COST_SCRYPT,
     });
     store.transaction(() => {
-      for (let i = store.projectCount(); i < projects; i++) {
+      for (let i = store.projectIds().length; i < projects; i++) {
         store.insertProject({
           title: `Bench project ${i}`,
           status: ['active', 'completed', 'on_hold'][i % 3],

@@ -2,7 +2,7 @@ import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { PassThrough } from 'node:stream';
 
-import type { FaultSpec } from '../../server/src/faults';
+import type { FaultRule } from '../../server/src/faults';
 import { spawnServer, type SpawnedServer } from '../../server/src/testing/spawn_server';
 import { main } from './command';
 import type { CheckReport, CheckRow } from './report';
@@ -121,7 +121,7 @@ describe('against the reference back end', () => {
     expect(me.status).toBe(200);
   });
 
-  it.each<[string, FaultSpec[], string, 'WARN' | 'FAIL', string, string]>([
+  it.each<[string, FaultRule[], string, 'WARN' | 'FAIL', string, string]>([
     [
       'an HTML 502',
       [{ path: '/api/admin/projects/stats/', status: 502, body: 'html' }],

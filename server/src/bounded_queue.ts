@@ -47,8 +47,4 @@ export class BoundedQueue {
       }
     })();
   }
-
-  get pending(): number {
-    return this.running + this.waiting.length;
-  }
 }

@@ -4,8 +4,7 @@ import { AlertInputError, storeAlert } from './alerts';
 import { MEMORY, openDatabase } from './db/database';
 import { Store } from './db/store';
 import { LOW_COST_SCRYPT } from './security/passwords';
-import { SEED_COUNTS, SeedError, seedDatabase, seedOptionsFromEnv } from './seed/seed';
-import { seededAccountLines } from './server';
+import { SEED_COUNTS, SeedError, seedDatabase, seededAccountLines, seedOptionsFromEnv } from './seed/seed';
 import { DEFAULT_DB_PATH } from './settings';
 
 export interface CliIo {

@@ -13,7 +13,7 @@ export const FAULT_BODIES = [
 ] as const;
 export type FaultBody = (typeof FAULT_BODIES)[number];
 
-export interface FaultSpec {
+export interface FaultRule {
   /** The request path without its query, e.g. "/api/admin/projects/"; a final "*" matches any rest. */
   path: string;
   /** Only this method (any when absent). */
@@ -45,8 +45,8 @@ export interface FaultSpec {
   times?: number;
 }
 
-export class FaultSpecError extends Error {
-  override name = 'FaultSpecError';
+export class FaultRuleError extends Error {
+  override name = 'FaultRuleError';
 }
 
 export interface FaultResponse {
@@ -77,37 +77,37 @@ const KEYS = new Set([
 ]);
 
 /** Checks a rule that came from outside (for example as JSON over HTTP). */
-export function validateFaultSpec(value: unknown): FaultSpec {
+export function validateFaultRule(value: unknown): FaultRule {
   if (value === null || typeof value !== 'object' || Array.isArray(value)) {
-    throw new FaultSpecError('a fault must be a JSON object');
+    throw new FaultRuleError('a fault must be a JSON object');
   }
   const rule = value as Record<string, unknown>;
   for (const key of Object.keys(rule)) {
-    if (!KEYS.has(key)) throw new FaultSpecError(`unknown fault member "${key}"`);
+    if (!KEYS.has(key)) throw new FaultRuleError(`unknown fault member "${key}"`);
   }
   const { path, method, delayMs, status, body, text, hang, redirect, times } = rule;
   if (typeof path !== 'string' || !path.startsWith('/'))
-    throw new FaultSpecError('"path" must start with "/"');
+    throw new FaultRuleError('"path" must start with "/"');
   if (method !== undefined && (typeof method !== 'string' || !/^[A-Za-z]+$/.test(method))) {
-    throw new FaultSpecError('"method" must be an HTTP method name');
+    throw new FaultRuleError('"method" must be an HTTP method name');
   }
   const integer = (v: unknown, min: number, max: number) =>
     v === undefined || (typeof v === 'number' && Number.isInteger(v) && v >= min && v <= max);
   if (!integer(delayMs, 0, 600_000))
-    throw new FaultSpecError('"delayMs" must be an integer from 0 to 600000');
-  if (!integer(status, 200, 599)) throw new FaultSpecError('"status" must be an integer from 200 to 599');
-  if (!integer(times, 1, 1_000_000)) throw new FaultSpecError('"times" must be a positive integer');
+    throw new FaultRuleError('"delayMs" must be an integer from 0 to 600000');
+  if (!integer(status, 200, 599)) throw new FaultRuleError('"status" must be an integer from 200 to 599');
+  if (!integer(times, 1, 1_000_000)) throw new FaultRuleError('"times" must be a positive integer');
   if (body !== undefined && !(FAULT_BODIES as readonly unknown[]).includes(body)) {
-    throw new FaultSpecError(`"body" must be one of ${FAULT_BODIES.join(', ')}`);
+    throw new FaultRuleError(`"body" must be one of ${FAULT_BODIES.join(', ')}`);
   }
-  if (text !== undefined && typeof text !== 'string') throw new FaultSpecError('"text" must be a string');
-  if (hang !== undefined && typeof hang !== 'boolean') throw new FaultSpecError('"hang" must be a boolean');
+  if (text !== undefined && typeof text !== 'string') throw new FaultRuleError('"text" must be a string');
+  if (hang !== undefined && typeof hang !== 'boolean') throw new FaultRuleError('"hang" must be a boolean');
   if (redirect !== undefined) {
     if (typeof redirect !== 'string' || !/^(\/|https?:\/\/)[^\s]*$/.test(redirect)) {
-      throw new FaultSpecError('"redirect" must be a path starting with "/" or an http(s) URL');
+      throw new FaultRuleError('"redirect" must be a path starting with "/" or an http(s) URL');
     }
     if (body !== undefined || (status !== undefined && !integer(status, 300, 399))) {
-      throw new FaultSpecError('a "redirect" has no "body", and its "status" is from 300 to 399');
+      throw new FaultRuleError('a "redirect" has no "body", and its "status" is from 300 to 399');
     }
   }
   if (
@@ -115,16 +115,16 @@ export function validateFaultSpec(value: unknown): FaultSpec {
     typeof text === 'string' &&
     /[^\u0000-\u00ff]/.test(text)
   ) {
-    throw new FaultSpecError('"text" has characters that ISO-8859-1 cannot encode');
+    throw new FaultRuleError('"text" has characters that ISO-8859-1 cannot encode');
   }
   return {
-    ...(rule as unknown as FaultSpec),
+    ...(rule as unknown as FaultRule),
     method: typeof method === 'string' ? method.toUpperCase() : undefined,
   };
 }
 
 /** What a rule answers with, or undefined when it only delays or hangs. */
-export function faultResponse(rule: FaultSpec): FaultResponse | undefined {
+export function faultResponse(rule: FaultRule): FaultResponse | undefined {
   if (rule.redirect !== undefined) {
     return { status: rule.status ?? 301, location: rule.redirect, body: Buffer.alloc(0) };
   }
@@ -164,22 +164,22 @@ export function faultResponse(rule: FaultSpec): FaultResponse | undefined {
   }
 }
 
-interface Rule {
-  rule: FaultSpec;
+interface RuleInForce {
+  rule: FaultRule;
   remaining: number;
 }
 
 /** The rules in force; the first one that matches a request applies. */
 export class FaultSet {
-  private rules: Rule[] = [];
+  private rules: RuleInForce[] = [];
 
-  add(rule: FaultSpec): void {
-    const checked = validateFaultSpec(rule);
+  add(rule: FaultRule): void {
+    const checked = validateFaultRule(rule);
     this.rules.push({ rule: checked, remaining: checked.times ?? Infinity });
   }
 
-  set(specs: readonly FaultSpec[]): void {
-    const checked = specs.map(validateFaultSpec);
+  set(rules: readonly FaultRule[]): void {
+    const checked = rules.map(validateFaultRule);
     this.rules = checked.map((rule) => ({ rule, remaining: rule.times ?? Infinity }));
   }
 
@@ -187,7 +187,7 @@ export class FaultSet {
     this.rules = [];
   }
 
-  list(): FaultSpec[] {
+  list(): FaultRule[] {
     return this.rules.map((rule) => rule.rule);
   }
 
@@ -196,7 +196,7 @@ export class FaultSet {
   }
 
   /** The rule for this request, counted as used. */
-  take(method: string, path: string): FaultSpec | undefined {
+  take(method: string, path: string): FaultRule | undefined {
     const index = this.rules.findIndex(({ rule }) => {
       if (rule.method !== undefined && rule.method !== method.toUpperCase()) return false;
       return rule.path.endsWith('*') ? path.startsWith(rule.path.slice(0, -1)) : path === rule.path;

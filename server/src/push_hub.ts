@@ -84,10 +84,6 @@ export class PushHub {
     this.watcher.unref();
   }
 
-  get connectedCount(): number {
-    return this.streams.size;
-  }
-
   /**
    * Registers the device `token` for `userId` under the session `sessionHash`; the streams of
    * devices it pushes out are closed.
@@ -105,7 +101,7 @@ export class PushHub {
   }
 
   /** Drops the device `token` when `userId` registered it, and closes its stream. */
-  forget(userId: number, token: string): void {
+  forgetDevice(userId: number, token: string): void {
     this.drop(userId, [tokenHash(token)]);
   }
 
@@ -125,7 +121,7 @@ export class PushHub {
     const device = this.store.devPushDevice(hash);
     if (!device) return { outcome: 'unknown' };
     if (!this.sessionLive(device)) {
-      this.dropQuietly(device.user_id, hash);
+      this.dropEndedDevice(device.user_id, hash);
       return { outcome: 'unknown' };
     }
     if (device.is_staff !== 1) return { outcome: 'forbidden' };
@@ -166,18 +162,18 @@ export class PushHub {
    * Closes the streams whose session has ended (signed out elsewhere, expired, its account
    * deactivated) or whose account is no longer staff; a device whose session ended goes too.
    */
-  private sweep(): void {
+  private closeEndedStreams(): void {
     for (const stream of [...this.streams.values()]) {
       const device = this.store.devPushDevice(stream.hash);
       const live = device !== undefined && this.sessionLive(device);
       if (live && device.is_staff === 1) continue;
       this.disconnect([stream.hash]);
-      if (!live) this.dropQuietly(stream.userId, stream.hash);
+      if (!live) this.dropEndedDevice(stream.userId, stream.hash);
     }
   }
 
   /** Drops a device whose session ended; when the database is busy, the next look does it. */
-  private dropQuietly(userId: number, hash: string): void {
+  private dropEndedDevice(userId: number, hash: string): void {
     try {
       this.store.dropDevPushDevices(userId, new Set([hash]));
     } catch (error) {
@@ -189,7 +185,7 @@ export class PushHub {
   deliverNew(): void {
     let rows: NotificationRow[];
     try {
-      if (this.streams.size > 0) this.sweep();
+      if (this.streams.size > 0) this.closeEndedStreams();
       rows = this.store.notificationsAfter(this.lastDelivered, 500);
       this.watchFailed = false;
     } catch (error) {
@@ -222,7 +218,7 @@ export class PushHub {
   }
 
   /** After the data was replaced: deliver only what is written from now on. */
-  resync(): void {
+  markAllDelivered(): void {
     this.lastDelivered = this.store.lastNotificationId();
   }
 

@@ -1,16 +1,22 @@
 import type { FastifyInstance } from 'fastify';
 import { storeAlert, type AlertInput } from './alerts';
 import { BoundedQueue } from './bounded_queue';
-import { MEMORY, openDatabase, looseMode, retryBusy } from './db/database';
+import { MEMORY, openDatabase, modeOpenToOthers, retryBusy } from './db/database';
 import { Store, type NotificationRow } from './db/store';
-import { FaultSet, type FaultSpec } from './faults';
+import { FaultSet, type FaultRule } from './faults';
 import { buildApp } from './http/app';
-import { DEFAULT_TOKEN_LIFETIMES, sessionEnded, type TokenLifetimes } from './http/auth';
 import type { AppContext, Timeouts } from './http/context';
 import { notificationJson, type NotificationJson } from './http/records';
 import { PushHub } from './push_hub';
 import { hashParams, hashPassword, STANDARD_SCRYPT, type ScryptParams } from './security/passwords';
-import { seedDatabase, seedOptionsFromEnv, type SeedOptions, type SeedResult } from './seed/seed';
+import { DEFAULT_TOKEN_LIFETIMES, sessionEnded, type TokenLifetimes } from './security/session_lifetimes';
+import {
+  seedDatabase,
+  seededAccountLines,
+  seedOptionsFromEnv,
+  type SeedOptions,
+  type SeedResult,
+} from './seed/seed';
 import { DEFAULT_SIGN_IN_LIMITS, SignInThrottle, type SignInLimits } from './security/sign_in_throttle';
 
 export { isLoopback } from './http/context';
@@ -93,14 +99,13 @@ export interface RunningServer {
   port: number;
   store: Store;
   app: FastifyInstance;
-  faults: FaultSet;
   /** The development push channel, when it is on. */
   hub: PushHub | undefined;
   /** True when this start filled the database. */
   seeded: boolean;
   /** The seeded accounts and passwords, when this process seeded the database (or reset it). */
   accounts: SeedResult | undefined;
-  addFault(rule: FaultSpec): void;
+  addFault(rule: FaultRule): void;
   clearFaults(): void;
   /** Stores an alert exactly as the raise endpoint does, and pushes it to staff devices. */
   raiseAlert(input: AlertInput): NotificationJson;
@@ -146,28 +151,15 @@ function seedSettings(seed: ServerOptions['seed']): SeedOptions | undefined {
   return seed;
 }
 
-/** Describes freshly seeded accounts; a generated password is shown here and nowhere else. */
-export function seededAccountLines(accounts: SeedResult): string[] {
-  const line = (role: string, account: SeedResult['staff'], setting: string) =>
-    account.generated
-      ? `  ${role}: ${account.username}  password: ${account.password}`
-      : `  ${role}: ${account.username}  (password from ${setting})`;
-  return [
-    'Seeded the accounts (only password hashes are stored; generated passwords are shown this once):',
-    line('staff', accounts.staff, 'QUELM_STAFF_PASSWORD'),
-    line('non-staff', accounts.user, 'QUELM_USER_PASSWORD'),
-  ];
-}
-
 /** Opens (and when needed creates and seeds) the database, and starts listening. */
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
   const host = options.host ?? DEFAULT_HOST;
   const log = options.log ?? (() => {});
   const dbPath = options.dbPath ?? MEMORY;
   const { db } = openDatabase(dbPath);
-  const loose = looseMode(dbPath);
-  if (loose !== undefined) {
-    const mode = loose.toString(8).padStart(4, '0');
+  const openMode = modeOpenToOthers(dbPath);
+  if (openMode !== undefined) {
+    const mode = openMode.toString(8).padStart(4, '0');
     log(`Warning: others than its owner may read the database ${dbPath} (mode ${mode}): chmod 600 it.`);
   }
   const store = new Store(db);
@@ -237,7 +229,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       : (seedOptions ?? seedOptionsFromEnv());
     accounts = await seedDatabase(store, { scrypt, ...settings, replace: true });
     signInThrottle.clear();
-    hub?.resync();
+    hub?.markAllDelivered();
   };
 
   const ctx: AppContext = {
@@ -290,7 +282,6 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     port,
     store,
     app,
-    faults,
     hub,
     seeded,
     get accounts() {

@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { ArgsError, envFlag, lastValue, parseArgs } from './args';
 import { LOW_COST_SCRYPT } from './security/passwords';
-import { HOST } from './http/context';
+import { HOST_PATTERN } from './http/context';
 import { DEFAULT_MAX_STREAMS } from './push_hub';
 import { DEFAULT_HOST, DEFAULT_PORT, DEFAULT_TIMEOUTS, type ServerOptions } from './server';
 
@@ -82,7 +82,7 @@ function count(text: string, what: string): number {
 /** A Host header value: a name or address, and an optional port. */
 function hostSetting(text: string): string {
   const host = text.trim().toLowerCase();
-  if (!HOST.test(host))
+  if (!HOST_PATTERN.test(host))
     throw new ArgsError(`allowed host "${text}" is not a host name or address with an optional port`);
   return host;
 }

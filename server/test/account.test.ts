@@ -4,6 +4,8 @@ import { tokenHash } from '../src/security/tokens';
 import {
   type Answer,
   client,
+  deviceOwner,
+  keptSessions,
   setUpSharedFile,
   signIn,
   signInFrom,
@@ -201,7 +203,7 @@ describe('device subscriptions and sign-out', () => {
     expect([first.status, again.status]).toEqual([200, 200]);
     expect(again.json).toEqual(first.json);
     expect(first.json).toEqual({ device_type: 'android', app_id: 'quelm_admin' });
-    expect(server.store.deviceOwner('device-A')).toBe(2);
+    expect(deviceOwner(server, 'device-A')).toBe(2);
   });
 
   // The staff account is 1, the non-staff one 2; the token is held first, then subscribed again.
@@ -213,7 +215,7 @@ describe('device subscriptions and sign-out', () => {
     const fcmToken = `phone-${Math.random()}`;
     const takerToken = await signIn(server, taker);
     const held = await subscribe(await signIn(server, holder), fcmToken);
-    const holderId = server.store.deviceOwner(fcmToken)!;
+    const holderId = deviceOwner(server, fcmToken)!;
     const setActive = server.store.db.prepare('UPDATE users SET is_active = ? WHERE id = ?');
     if (deactivate) setActive.run(0, holderId);
     try {
@@ -221,7 +223,7 @@ describe('device subscriptions and sign-out', () => {
       const fresh = await subscribe(takerToken, `never-seen-${fcmToken}`);
       expect([held.status, taken.status, fresh.status]).toEqual([200, 200, 200]);
       expect([taken.json, fresh.json]).toEqual([held.json, held.json]);
-      expect(server.store.deviceOwner(fcmToken)).toBe(owner);
+      expect(deviceOwner(server, fcmToken)).toBe(owner);
     } finally {
       setActive.run(1, holderId);
     }
@@ -295,13 +297,13 @@ describe('device subscriptions and sign-out', () => {
 
     const res = await client(server, staffToken).post('/api/auth/logout/', { fcm_token: 'viewer-phone' });
     expect(res.status).toBe(200);
-    expect(server.store.deviceOwner('viewer-phone')).toBe(2);
-    expect(server.store.deviceOwner('staff-phone')).toBe(1);
+    expect(deviceOwner(server, 'viewer-phone')).toBe(2);
+    expect(deviceOwner(server, 'staff-phone')).toBe(1);
     expect((await client(server, staffToken).get('/api/auth/me/')).status).toBe(401);
 
     const again = await signIn(server, STAFF);
     await client(server, again).post('/api/auth/logout/', { fcm_token: 'staff-phone' });
-    expect(server.store.deviceOwner('staff-phone')).toBeUndefined();
+    expect(deviceOwner(server, 'staff-phone')).toBeUndefined();
   });
 
   it.each([
@@ -353,7 +355,7 @@ describe('session lifetimes', () => {
       app_id: 'quelm_admin',
     });
     expect(subscribe.status).toBe(401);
-    expect(aging.store.deviceOwner('late-device')).toBeUndefined();
+    expect(deviceOwner(aging, 'late-device')).toBeUndefined();
   });
 
   it('ends a session left unused for its idle lifetime, whatever its age', async () => {
@@ -367,9 +369,9 @@ describe('session lifetimes', () => {
     clock += idleMs;
     expect((await client(aging, token).get('/api/auth/me/')).json).toEqual({ detail: 'Token has expired.' });
     // Its row stays until the next sign-in; its raw token is not held meanwhile.
-    expect(aging.store.keepsSession(token)).toBe(false);
+    expect(keptSessions(aging).has(token)).toBe(false);
     expect(await me(token)).toBe(401);
-    expect(aging.store.keepsSession(token)).toBe(false);
+    expect(keptSessions(aging).has(token)).toBe(false);
   });
 
   it('drops expired sessions from the database at the next sign-in', async () => {
@@ -509,18 +511,18 @@ describe('sessions kept in memory', () => {
   it('keeps only tokens that matched a session, and lets go of one signed out', async () => {
     const token = await signIn(server, STAFF);
     expect((await client(server, token).get('/api/auth/me/')).status).toBe(200);
-    expect(server.store.keepsSession(token)).toBe(true);
-    const kept = server.store.keptSessionCount();
+    expect(keptSessions(server).has(token)).toBe(true);
+    const kept = keptSessions(server).size;
     for (let i = 0; i < 50; i++) {
       const guess = randomBytes(20).toString('hex');
       expect((await client(server, guess).get('/api/auth/me/')).status).toBe(401);
     }
-    expect(server.store.keptSessionCount()).toBe(kept);
+    expect(keptSessions(server).size).toBe(kept);
 
     await client(server, token).post('/api/auth/logout/', {});
-    expect(server.store.keepsSession(token)).toBe(false);
+    expect(keptSessions(server).has(token)).toBe(false);
     expect((await client(server, token).get('/api/auth/me/')).status).toBe(401);
-    expect(server.store.keepsSession(token)).toBe(false);
+    expect(keptSessions(server).has(token)).toBe(false);
   });
 });
 

@@ -107,7 +107,7 @@ describe('seed', () => {
       ]);
     expect(dump(a)).toBe(dump(b));
     expect([
-      a.projectCount(),
+      a.projectIds().length,
       a.customers().length,
       a.billingSnapshots().length,
       a.notificationCount(),

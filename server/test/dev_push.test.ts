@@ -7,7 +7,17 @@ import path from 'node:path';
 import type { RunningServer } from '../src/server';
 import { hashPassword, LOW_COST_SCRYPT } from '../src/security/passwords';
 import { tokenHash } from '../src/security/tokens';
-import { client, signIn, startTestServer, STAFF, USER, waitUntil } from './helpers';
+import {
+  client,
+  deviceOwner,
+  devPushDeviceExists,
+  openStreamCount,
+  signIn,
+  startTestServer,
+  STAFF,
+  USER,
+  waitUntil,
+} from './helpers';
 
 interface Stream {
   status: number;
@@ -253,7 +263,7 @@ describe('the development push channel', () => {
     const newest = await register(server, STAFF);
     await staffStream.ended;
     expect(await streamStatus(server, staffDevice)).toBe(404);
-    expect(server.store.deviceOwner(staffDevice)).toBeUndefined();
+    expect(deviceOwner(server, staffDevice)).toBeUndefined();
     expect(await Promise.all([...newer, newest].map((t) => streamStatus(server, t)))).toEqual([
       200, 200, 200,
     ]);
@@ -268,7 +278,7 @@ describe('the development push channel', () => {
       { detail: 'You do not have permission to perform this action.' },
     ]);
     expect(new Set(await streamStatuses(server, token, 1000))).toEqual(new Set([404]));
-    expect(server.hub?.connectedCount).toBe(0);
+    expect(openStreamCount(server)).toBe(0);
 
     // A device of an account that is no longer staff: its stream ends, and no other opens.
     const demoted = await register(server, STAFF);
@@ -289,7 +299,7 @@ describe('the development push channel', () => {
     server.raiseAlert({ title: 'To the newer one' });
     await second.waitFor(1);
     expect(first.events).toEqual([]);
-    expect(server.hub?.connectedCount).toBe(1);
+    expect(openStreamCount(server)).toBe(1);
   });
 
   // [case, how the session that registered the device ends]
@@ -313,8 +323,8 @@ describe('the development push channel', () => {
     server.raiseAlert({ title: 'After the session' });
     expect(await streamStatus(server, device)).toBe(404);
     expect(stream.events).toEqual([]);
-    expect(server.store.devPushDeviceExists(tokenHash(device))).toBe(false);
-    expect(server.store.deviceOwner(device)).toBeUndefined();
+    expect(devPushDeviceExists(server, tokenHash(device))).toBe(false);
+    expect(deviceOwner(server, device)).toBeUndefined();
   });
 
   it('drops the device named at sign-out and ends its stream', async () => {
@@ -470,8 +480,8 @@ describe('the push channel’s bounds', () => {
       streams.push(await openStream(server.baseUrl, token));
     }
     await Promise.all(streams.slice(0, 10).map((s) => s.ended));
-    expect(server.hub?.connectedCount).toBe(10);
-    expect(devices.map((t) => server.store.devPushDeviceExists(tokenHash(t)))).toEqual([
+    expect(openStreamCount(server)).toBe(10);
+    expect(devices.map((t) => devPushDeviceExists(server, tokenHash(t)))).toEqual([
       ...Array(10).fill(false),
       ...Array(10).fill(true),
     ]);
@@ -493,7 +503,7 @@ describe('the push channel’s bounds', () => {
     expect(streams[3].status).toBe(200);
     expect(await signIn(server, STAFF)).toMatch(/^[0-9a-f]{40}$/);
     streams[1].close();
-    await waitUntil(() => server.hub?.connectedCount === 2);
+    await waitUntil(() => openStreamCount(server) === 2);
     expect(await streamStatus(server, fourth)).toBe(200);
   });
 });

@@ -22,6 +22,38 @@ export function startTestServer(options: ServerOptions = {}): Promise<RunningSer
   });
 }
 
+/**
+ * The sessions the server's store keeps in memory, by the raw token presented for each. Nothing
+ * outside the process shows them, so this reads the store's own.
+ */
+export function keptSessions(server: RunningServer): ReadonlyMap<string, unknown> {
+  const { store } = server;
+  return store['sessions'].get(store['dataVersion']());
+}
+
+/**
+ * How many event streams the server's push channel holds open. A stream it still holds after
+ * the client's end shows outside only at the cap on open streams, so this reads the hub's own.
+ */
+export function openStreamCount(server: RunningServer): number | undefined {
+  return server.hub?.['streams'].size;
+}
+
+/** The account whose push-token subscription holds `fcmToken`, as the database has it. */
+export function deviceOwner(server: RunningServer, fcmToken: string): number | undefined {
+  const row = server.store.db
+    .prepare('SELECT user_id FROM device_subscriptions WHERE fcm_token = ?')
+    .get(fcmToken) as { user_id: number } | undefined;
+  return row?.user_id;
+}
+
+/** Whether the database holds the development push device whose token hashes to `hash`. */
+export function devPushDeviceExists(server: RunningServer, hash: string): boolean {
+  return (
+    server.store.db.prepare('SELECT 1 FROM dev_push_devices WHERE token_hash = ?').get(hash) !== undefined
+  );
+}
+
 export interface SharedFile {
   server: RunningServer;
   /** A second connection to the server's database file: another process's view of it. */

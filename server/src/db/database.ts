@@ -68,7 +68,7 @@ function createPrivateFile(dbPath: string): void {
 }
 
 /** The permission bits of an existing database file, when they let others than its owner in. */
-export function looseMode(dbPath: string): number | undefined {
+export function modeOpenToOthers(dbPath: string): number | undefined {
   if (dbPath === MEMORY) return undefined;
   try {
     const mode = fs.statSync(dbPath).mode & 0o777;

@@ -121,12 +121,12 @@ const BOUND_LIMIT = 'LIMIT ? + 0';
 const KEPT_SESSIONS = 10_000;
 
 /**
- * Something read from the database and kept until it may have changed: through the store, which
+ * Something read from the database and cached until it may have changed: through the store, which
  * says so with `changed()`, or by another connection, which `PRAGMA data_version` tells.
  */
-class Kept<T> {
+class CachedUntilChange<T> {
   private value: T | undefined;
-  private keptAtVersion = -1;
+  private readAtVersion = -1;
 
   constructor(private readonly read: () => T) {}
 
@@ -136,9 +136,9 @@ class Kept<T> {
   }
 
   get(dataVersion: number): T {
-    if (this.value === undefined || this.keptAtVersion !== dataVersion) {
+    if (this.value === undefined || this.readAtVersion !== dataVersion) {
       this.value = this.read();
-      this.keptAtVersion = dataVersion;
+      this.readAtVersion = dataVersion;
     }
     return this.value;
   }
@@ -187,13 +187,6 @@ export class Store {
     return Number(result.lastInsertRowid);
   }
 
-  setPasswordHash(username: string, passwordHash: string): boolean {
-    return (
-      this.stmt('UPDATE users SET password_hash = ? WHERE username = ?').run(passwordHash, username).changes >
-      0
-    );
-  }
-
   userById(id: number): UserRow | undefined {
     return this.stmt('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
   }
@@ -215,7 +208,7 @@ export class Store {
     ).run(hash, userId, createdAt, nowMs, nowMs);
   }
 
-  private readonly sessions = new Kept(() => new Map<string, Session>());
+  private readonly sessions = new CachedUntilChange(() => new Map<string, Session>());
 
   /**
    * The session of a presented token and its account. Every request asks, so sessions once read
@@ -241,15 +234,6 @@ export class Store {
   /** Lets go of an ended session's token; a later use of it is read afresh (and refused). */
   forgetSession(token: string): void {
     this.sessions.get(this.dataVersion()).delete(token);
-  }
-
-  /** How many presented tokens are kept in memory with their sessions. */
-  keptSessionCount(): number {
-    return this.sessions.get(this.dataVersion()).size;
-  }
-
-  keepsSession(token: string): boolean {
-    return this.sessions.get(this.dataVersion()).has(token);
   }
 
   /** Marks the session as used at `nowMs` (its idle lifetime starts again). */
@@ -284,7 +268,7 @@ export class Store {
    * instead of an OFFSET that steps over every row before it. Every write to projects goes
    * through this class.
    */
-  private readonly projectOrder = new Kept(
+  private readonly projectOrder = new CachedUntilChange(
     () => this.stmt('SELECT id FROM projects ORDER BY id').pluck().all() as number[],
   );
 
@@ -330,10 +314,6 @@ export class Store {
       `SELECT COUNT(*) AS total, COALESCE(SUM(is_active), 0) AS active, COALESCE(SUM(is_featured), 0) AS featured
        FROM projects`,
     ).get() as { total: number; active: number; featured: number };
-  }
-
-  projectCount(): number {
-    return this.projectIds().length;
   }
 
   /** `limit` projects in list order from the one at `offset`. */
@@ -533,12 +513,6 @@ export class Store {
     ).changes;
   }
 
-  deviceOwner(fcmToken: string): number | undefined {
-    const row = this.stmt('SELECT user_id FROM device_subscriptions WHERE fcm_token = ?').get(fcmToken) as
-      { user_id: number } | undefined;
-    return row?.user_id;
-  }
-
   /** Push tokens of the devices of active staff accounts. */
   staffPushTokens(): Set<string> {
     const rows = this.stmt(
@@ -629,10 +603,6 @@ export class Store {
         this.stmt('DELETE FROM device_subscriptions WHERE id = ?').run(row.id);
       }
     }
-  }
-
-  devPushDeviceExists(hash: string): boolean {
-    return this.stmt('SELECT 1 FROM dev_push_devices WHERE token_hash = ?').get(hash) !== undefined;
   }
 
   // Whole database

@@ -6,7 +6,7 @@ import Fastify, {
   type FastifyRequest,
 } from 'fastify';
 import { isBusy } from '../db/database';
-import { faultResponse, type FaultSpec } from '../faults';
+import { faultResponse, type FaultRule } from '../faults';
 import type { AppContext } from './context';
 import { HttpError, JSON_TYPE, NOT_FOUND, sendDetail } from './errors';
 import { isServerPath, pathOf, TEST_PREFIX } from './paths';
@@ -66,7 +66,7 @@ function clientError(error: NodeJS.ErrnoException, socket: Socket): void {
 }
 
 /** Answers with the fault rule `fault` instead of (or, for a delay alone, before) the real answer. */
-function applyFault(fault: FaultSpec, request: FastifyRequest, reply: FastifyReply, done: () => void): void {
+function applyFault(fault: FaultRule, request: FastifyRequest, reply: FastifyReply, done: () => void): void {
   // A chosen delay or hang outlasts the idle time-out on purpose.
   if (fault.hang || fault.delayMs) request.raw.socket?.setTimeout(0);
   const act = () => {

@@ -1,32 +1,13 @@
 import type { FastifyRequest } from 'fastify';
 import { isBusy } from '../db/database';
 import type { Session, SignedInUser } from '../db/store';
+import { sessionEnded, type TokenLifetimes } from '../security/session_lifetimes';
 import type { AppContext } from './context';
 import { HttpError } from './errors';
 
 const CHALLENGE = { 'WWW-Authenticate': 'Token' };
 
 export const EXPIRED = 'Token has expired.';
-
-/** How long a session lives: from its sign-in, and since it was last used. */
-export interface TokenLifetimes {
-  maxMs: number;
-  idleMs: number;
-}
-
-export const DEFAULT_TOKEN_LIFETIMES: TokenLifetimes = {
-  maxMs: 30 * 24 * 3600_000,
-  idleMs: 7 * 24 * 3600_000,
-};
-
-/** True once a session is past either of its lifetimes at `now`. */
-export function sessionEnded(
-  session: Pick<Session, 'created_ms' | 'used_ms'>,
-  now: number,
-  { maxMs, idleMs }: TokenLifetimes,
-): boolean {
-  return now - session.created_ms >= maxMs || now - session.used_ms >= idleMs;
-}
 
 function unauthorized(detail: string): HttpError {
   return new HttpError(401, detail, CHALLENGE);

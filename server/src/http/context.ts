@@ -5,8 +5,8 @@ import type { PushHub } from '../push_hub';
 import type { AlertInput } from '../alerts';
 import type { BoundedQueue } from '../bounded_queue';
 import type { SeedResult } from '../seed/seed';
+import type { TokenLifetimes } from '../security/session_lifetimes';
 import type { SignInThrottle } from '../security/sign_in_throttle';
-import type { TokenLifetimes } from './auth';
 
 /** Time limits on a connection, in milliseconds. */
 export interface Timeouts {
@@ -65,7 +65,7 @@ export function isLoopback(host: string): boolean {
 }
 
 /** A Host header's value: a name or address, and an optional port. */
-export const HOST = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::[0-9]{1,5})?$/;
+export const HOST_PATTERN = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::[0-9]{1,5})?$/;
 
 /**
  * Scheme, host and port clients reach this server at, e.g. "http://127.0.0.1:8000". Requests for
@@ -76,7 +76,7 @@ export function requestOrigin(ctx: AppContext, request: FastifyRequest): string 
   if (ctx.publicUrl) return ctx.publicUrl;
   // request.host and request.protocol follow X-Forwarded-* only from a trusted proxy.
   const host = request.host.toLowerCase();
-  if (!HOST.test(host) || !ctx.allowedHosts.has(host)) return ctx.listenOrigin();
+  if (!HOST_PATTERN.test(host) || !ctx.allowedHosts.has(host)) return ctx.listenOrigin();
   const scheme = request.protocol === 'https' ? 'https' : 'http';
   return `${scheme}://${host}`;
 }

@@ -44,7 +44,7 @@ export function textMember(body: Record<string, unknown>, name: string, rule: Te
 
 type Query = Record<string, string | string[] | undefined>;
 
-function single(query: unknown, name: string, detail: string): string | undefined {
+function queryValue(query: unknown, name: string, detail: string): string | undefined {
   const value = (query as Query | undefined)?.[name];
   if (value === undefined) return undefined;
   if (typeof value !== 'string') throw badRequest(detail); // given more than once
@@ -67,8 +67,8 @@ export const MAX_PAGE_SIZE = 100;
 export function pageRequest(query: unknown, defaultSize: number): PageRequest {
   const pageDetail = '"page" must be a whole number of at least 1.';
   const sizeDetail = `"page_size" must be a whole number from 1 to ${MAX_PAGE_SIZE}.`;
-  const pageText = single(query, 'page', pageDetail);
-  const sizeText = single(query, 'page_size', sizeDetail);
+  const pageText = queryValue(query, 'page', pageDetail);
+  const sizeText = queryValue(query, 'page_size', sizeDetail);
   const page = pageText === undefined ? 1n : wholeNumber(pageText);
   if (page === undefined || page < 1n) throw badRequest(pageDetail);
   const size = sizeText === undefined ? BigInt(defaultSize) : wholeNumber(sizeText);
@@ -90,7 +90,7 @@ export function pageWindow(
 /** `since` for polling: a whole number of at least 0, default 0. */
 export function sinceParam(query: unknown): bigint {
   const detail = '"since" must be a whole number of at least 0.';
-  const text = single(query, 'since', detail);
+  const text = queryValue(query, 'since', detail);
   if (text === undefined) return 0n;
   const since = wholeNumber(text);
   if (since === undefined) throw badRequest(detail);

@@ -62,7 +62,7 @@ interface AddressState {
 }
 
 /** Most recently used last, so that the first key is the one to forget. */
-function touch<V>(map: Map<string, V>, key: string, value: V): void {
+function setMostRecent<V>(map: Map<string, V>, key: string, value: V): void {
   map.delete(key);
   map.set(key, value);
   if (map.size > MAX_KEYS) map.delete(map.keys().next().value!);
@@ -89,11 +89,11 @@ export class SignInThrottle {
     return times ? times.filter((t) => t + this.limits.windowMs > now) : [];
   }
 
-  private address(address: string, now: number): AddressState {
+  private addressState(address: string, now: number): AddressState {
     let state = this.addresses.get(address);
     if (!state) {
       state = { failures: [], nextSlot: 0, checking: 0 };
-      touch(this.addresses, address, state);
+      setMostRecent(this.addresses, address, state);
     }
     const { windowMs } = this.limits;
     if (state.failures.length > 0 && state.failures[0].at + windowMs <= now) {
@@ -132,7 +132,7 @@ export class SignInThrottle {
     const { addressFailures, addressConcurrency, holdMs, windowMs } = this.limits;
     const pairWait = this.pairWaitMs(username, address, now);
     if (pairWait > 0) return { admitted: false, retryMs: pairWait, reason: 'failures' };
-    const state = this.address(address, now);
+    const state = this.addressState(address, now);
     const failures = state.failures.length;
     const pair = this.pairFailures(username, address, now);
     if (failures >= addressFailures && pair.length > 0) {
@@ -165,13 +165,13 @@ export class SignInThrottle {
     const key = SignInThrottle.pairKey(username, address);
     const times = this.pairFailures(username, address, now);
     times.push(now);
-    touch(this.pairs, key, times.slice(-accountFailures));
+    setMostRecent(this.pairs, key, times.slice(-accountFailures));
 
-    const state = this.address(address, now);
+    const state = this.addressState(address, now);
     state.failures.push({ at: now, pair: key });
     if (state.failures.length > addressFailures) state.failures.shift();
     state.nextSlot = Math.max(state.nextSlot, now + this.delayMs(state.failures.length));
-    touch(this.addresses, address, state);
+    setMostRecent(this.addresses, address, state);
   }
 
   /** A good sign-in clears the failures of its user name from its address, for both counts. */

@@ -5,11 +5,6 @@ export function newSessionToken(): string {
   return crypto.randomBytes(20).toString('hex');
 }
 
-/** A new development push token: 32 random bytes in base64url (43 characters). */
-export function newPushToken(): string {
-  return crypto.randomBytes(32).toString('base64url');
-}
-
 /** What the database keeps of a token: its SHA-256 in hex. */
 export function tokenHash(token: string): string {
   return crypto.hash('sha256', token, 'hex');

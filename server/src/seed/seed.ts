@@ -45,6 +45,19 @@ export function seedOptionsFromEnv(env: NodeJS.ProcessEnv = process.env): SeedOp
   };
 }
 
+/** Describes freshly seeded accounts; a generated password is shown here and nowhere else. */
+export function seededAccountLines(accounts: SeedResult): string[] {
+  const line = (role: string, account: SeededAccount, setting: string) =>
+    account.generated
+      ? `  ${role}: ${account.username}  password: ${account.password}`
+      : `  ${role}: ${account.username}  (password from ${setting})`;
+  return [
+    'Seeded the accounts (only password hashes are stored; generated passwords are shown this once):',
+    line('staff', accounts.staff, 'QUELM_STAFF_PASSWORD'),
+    line('non-staff', accounts.user, 'QUELM_USER_PASSWORD'),
+  ];
+}
+
 export class SeedError extends Error {
   override name = 'SeedError';
 }

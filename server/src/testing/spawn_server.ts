@@ -11,7 +11,7 @@ import crypto from 'node:crypto';
 import path from 'node:path';
 import readline from 'node:readline';
 import { pathToFileURL } from 'node:url';
-import type { FaultSpec } from '../faults';
+import type { FaultRule } from '../faults';
 import type { NotificationJson } from '../http/records';
 
 /** The line the server prints once it listens: this prefix, then JSON with `baseUrl`. */
@@ -97,8 +97,8 @@ export interface SpawnedServer {
   /** Everything the child has printed so far (no passwords: they are passed in, never printed). */
   output(): string;
   /** Replaces the fault rules (test control). */
-  setFaults(specs: FaultSpec[]): Promise<void>;
-  addFault(rule: FaultSpec): Promise<void>;
+  setFaults(rules: FaultRule[]): Promise<void>;
+  addFault(rule: FaultRule): Promise<void>;
   clearFaults(): Promise<void>;
   /** Stores an alert as the raise endpoint does, and pushes it (test control). */
   raiseAlert(input: { title: string; message?: string; severity?: string }): Promise<RaisedAlert>;
@@ -221,7 +221,7 @@ export async function spawnServer(options: SpawnOptions = {}): Promise<SpawnedSe
     pid: child.pid ?? -1,
     accounts,
     output: () => output,
-    setFaults: async (specs) => void (await control('POST', 'faults', { faults: specs })),
+    setFaults: async (rules) => void (await control('POST', 'faults', { faults: rules })),
     addFault: async (rule) => void (await control('POST', 'faults', rule)),
     clearFaults: async () => void (await control('DELETE', 'faults')),
     raiseAlert: (input) => control('POST', 'alerts', input),

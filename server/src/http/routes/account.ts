@@ -114,7 +114,7 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
         store.transaction(() => {
           if (fcmToken) {
             store.unsubscribeDevice(user.id, fcmToken);
-            ctx.hub?.forget(user.id, fcmToken);
+            ctx.hub?.forgetDevice(user.id, fcmToken);
           }
           ctx.hub?.endSession(user.id, sessionHash);
           store.deleteToken(sessionHash);

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { FaultSpecError, type FaultSpec } from '../../faults';
+import { FaultRuleError, type FaultRule } from '../../faults';
 import { type AppContext, isLoopback } from '../context';
 import { badRequest, HttpError, notFound } from '../errors';
 import { alertInput, jsonObject } from '../input';
@@ -33,21 +33,21 @@ function hasBody(request: FastifyRequest): boolean {
 export function testControlRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.register(async (control) => {
     control.addHook('onRequest', (request, _reply, done) => done(refusal(request)));
-    routes(control, ctx);
+    controlRoutes(control, ctx);
   });
 }
 
-function routes(app: FastifyInstance, ctx: AppContext): void {
+function controlRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.get('/__test__/faults', async () => ({ faults: ctx.faults.list() }));
 
   // A rule, or {"faults": [rules]} to replace all of them.
   app.post('/__test__/faults', async (request) => {
     const body = jsonObject(request.body);
     try {
-      if (Array.isArray(body.faults)) ctx.faults.set(body.faults as FaultSpec[]);
-      else ctx.faults.add(body as unknown as FaultSpec);
+      if (Array.isArray(body.faults)) ctx.faults.set(body.faults as FaultRule[]);
+      else ctx.faults.add(body as unknown as FaultRule);
     } catch (error) {
-      if (error instanceof FaultSpecError) throw badRequest(error.message);
+      if (error instanceof FaultRuleError) throw badRequest(error.message);
       throw error;
     }
     return { faults: ctx.faults.list() };
