@@ -22,7 +22,7 @@ beforeEach(() => {
   require('../src/platform/testing/fake_connectivity').installFakeConnectivity();
 });
 afterEach(() => {
-  require('../src/platform/http').setHttpForTesting(null);
+  require('../src/platform/http').setHttp(null);
 });
 /* eslint-enable @typescript-eslint/no-require-imports */
 

@@ -3,7 +3,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { ActivityIndicator, StyleSheet } from 'react-native';
 
 import { sendValidationAhead } from './api/services/session_validation_ahead';
-import { ConfigError, setApiBaseUrlForTesting } from './config';
+import { ConfigError, setApiBaseUrl } from './config';
 import {
   AppStartupPageState,
   QuelmAdminApp,
@@ -259,7 +259,7 @@ describe('initializeApp', () => {
           .failOn('deleteAll', { error: new PlatformException('KeyStore', 'wiped out') }),
       'wiped out',
     ],
-    ['an unusable base address', () => setApiBaseUrlForTesting(undefined), ConfigError],
+    ['an unusable base address', () => setApiBaseUrl(undefined), ConfigError],
   ])('fails with %s', async (_case, breakIt, error) => {
     signIn(STAFF_SESSION);
     breakIt();
@@ -307,7 +307,7 @@ describe('QuelmAdminApp', () => {
   });
 
   it('shows an unusable base address in the failure view', async () => {
-    setApiBaseUrlForTesting(undefined);
+    setApiBaseUrl(undefined);
     render(<QuelmAdminApp />);
     expect(await screen.findByText('Startup failed')).toBeTruthy();
     expect(screen.getByText(/^ConfigError: EXPO_PUBLIC_API_BASE_URL is not set/)).toBeTruthy();

@@ -136,11 +136,6 @@ export function setHttp(client: Http | null): void {
   current = client;
 }
 
-/** Puts a test's fake in place of the real client; `null` goes back to the real one. */
-export function setHttpForTesting(fake: Http | null): void {
-  setHttp(fake);
-}
-
 /** Sends one request through the client in use. */
 export function send(request: HttpRequest): Promise<HttpResponse> {
   return http().send(request);

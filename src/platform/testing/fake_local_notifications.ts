@@ -7,7 +7,7 @@ import type {
   NotificationPermissionState,
   UserNotificationPermission,
 } from '../local_notifications';
-import { setLocalNotificationsForTesting } from '../local_notifications';
+import { setLocalNotifications } from '../local_notifications';
 
 export type FakeLocalNotificationsStep = 'initialize' | 'createChannel' | 'requestPermission' | 'show';
 
@@ -126,7 +126,7 @@ export function installFakeLocalNotifications(
   options?: ConstructorParameters<typeof FakeLocalNotifications>[0],
 ): FakeLocalNotifications {
   installed = new FakeLocalNotifications(options);
-  setLocalNotificationsForTesting(installed);
+  setLocalNotifications(installed);
   return installed;
 }
 
