@@ -33,7 +33,6 @@ afterEach(() => {
 beforeEach(() => {
   require('../src/platform/testing/fake_push_messaging').installFakePushMessaging();
   require('../src/platform/testing/fake_local_notifications').installFakeLocalNotifications();
-  require('../src/api/services/firebase_api').FirebaseApi.resetForTesting();
-  require('../src/api/services/local_notification_service').LocalNotificationService.resetForTesting();
+  require('../src/testing/process_wide').resetProcessWideState();
 });
 /* eslint-enable @typescript-eslint/no-require-imports */
