@@ -16,9 +16,9 @@ import {
 } from './main';
 import { dismissInAppBanner, showInAppBanner } from './platform/in_app_banner';
 import { PlatformException } from './platform/secure_store';
-import { fakePushMessaging } from './platform/testing/fake_push_messaging';
-import { fakeSecureStore } from './platform/testing/fake_secure_store';
 import { setUpDebugLogCapture } from './testing/debug_log_capture';
+import { fakePushMessaging } from './testing/fake_push_messaging';
+import { fakeSecureStore } from './testing/fake_secure_store';
 import { setUpHttpTestServer } from './testing/http_test_server';
 import { enclosingButton } from './testing/nodes';
 import { paletteWith, render as renderThemed, themeWithPalette } from './testing/render';

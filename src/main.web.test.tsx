@@ -2,8 +2,8 @@
 // while the device of a valid session is re-registered.
 import { render, screen, waitFor } from '@testing-library/react-native';
 import { QuelmAdminApp } from './main';
-import { fakePushMessaging } from './platform/testing/fake_push_messaging';
 import { setUpDebugLogCapture } from './testing/debug_log_capture';
+import { fakePushMessaging } from './testing/fake_push_messaging';
 import { setUpHttpTestServer } from './testing/http_test_server';
 import { signIn } from './testing/session';
 

@@ -1,8 +1,8 @@
 import { setApiBaseUrl } from '../../config';
 import { captureDebugLog } from '../../platform/debug_log';
 import { httpResponse, setHttp, TimeoutException, type HttpRequest } from '../../platform/http';
-import { fakeSecureStore } from '../../platform/testing/fake_secure_store';
 import { failure } from '../../testing/failure';
+import { fakeSecureStore } from '../../testing/fake_secure_store';
 import { type Reply, setUpHttpTestServer, unreachableBaseUrl } from '../../testing/http_test_server';
 import { signIn } from '../../testing/session';
 import { ApiClient, ApiException } from './api_client';

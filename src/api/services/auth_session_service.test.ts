@@ -1,7 +1,7 @@
 import { setApiBaseUrl } from '../../config';
 import { decodeJson, type JsonObject } from '../../models/json';
-import { fakeSecureStore } from '../../platform/testing/fake_secure_store';
 import { setUpDebugLogCapture } from '../../testing/debug_log_capture';
+import { fakeSecureStore } from '../../testing/fake_secure_store';
 import { type HttpTestServer, setUpHttpTestServer, unreachableBaseUrl } from '../../testing/http_test_server';
 import { signIn } from '../../testing/session';
 import { AuthSessionService } from './auth_session_service';

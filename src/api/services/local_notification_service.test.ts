@@ -1,9 +1,9 @@
 import type { PushMessage } from '../../platform/push_messaging';
+import { setUpDebugLogCapture } from '../../testing/debug_log_capture';
 import {
   fakeLocalNotifications,
   installFakeLocalNotifications,
-} from '../../platform/testing/fake_local_notifications';
-import { setUpDebugLogCapture } from '../../testing/debug_log_capture';
+} from '../../testing/fake_local_notifications';
 import { resetProcessWideState } from '../../testing/process_wide';
 import { setOpenNotificationsHook } from './firebase_api';
 import {

@@ -3,8 +3,8 @@ import { createRef } from 'react';
 import { RefreshControl } from 'react-native';
 
 import { setApiBaseUrl } from '../../config';
-import { fakeConnectivity } from '../../platform/testing/fake_connectivity';
-import { fakeSecureStore } from '../../platform/testing/fake_secure_store';
+import { fakeConnectivity } from '../../testing/fake_connectivity';
+import { fakeSecureStore } from '../../testing/fake_secure_store';
 import {
   heldBack,
   type Reply,

@@ -3,7 +3,7 @@ import { createRef, type RefObject } from 'react';
 import { FlatList } from 'react-native';
 
 import { setApiBaseUrl } from '../../config';
-import { fakeSecureStore } from '../../platform/testing/fake_secure_store';
+import { fakeSecureStore } from '../../testing/fake_secure_store';
 import { type Reply, setUpHttpTestServer, unreachableBaseUrl } from '../../testing/http_test_server';
 import { render } from '../../testing/render';
 import { signIn } from '../../testing/session';

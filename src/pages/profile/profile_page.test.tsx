@@ -10,9 +10,9 @@ import { createRef, type RefObject } from 'react';
 import { setApiBaseUrl } from '../../config';
 import type { RootStackParamList } from '../../navigation';
 import { PlatformException } from '../../platform/secure_store';
-import { fakePushMessaging } from '../../platform/testing/fake_push_messaging';
-import { fakeSecureStore } from '../../platform/testing/fake_secure_store';
 import { setUpDebugLogCapture } from '../../testing/debug_log_capture';
+import { fakePushMessaging } from '../../testing/fake_push_messaging';
+import { fakeSecureStore } from '../../testing/fake_secure_store';
 import {
   heldBack,
   type Reply,

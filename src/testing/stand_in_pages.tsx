@@ -3,12 +3,12 @@
  * takes a page key, and a state holder with its reload operation. They record what they are asked
  * in `calls`, so tests of the shell check the shell alone, whatever the real screens do.
  *
- *   jest.mock('../projects/projects_page', () => require('./testing/contract_pages'));
+ *   jest.mock('../projects/projects_page', () => require('../../testing/stand_in_pages'));
  */
 import type { RefObject } from 'react';
 import { Text } from 'react-native';
 
-import { DataScreenState, useScreenState } from '../../screen_state';
+import { DataScreenState, useScreenState } from '../pages/screen_state';
 
 /** What the stand-ins were asked, in order: "projects first load", "projects loadProjects reset". */
 export const calls: string[] = [];

@@ -6,8 +6,8 @@ import type {
   NotificationChannel,
   NotificationPermissionState,
   UserNotificationPermission,
-} from '../local_notifications';
-import { setLocalNotifications } from '../local_notifications';
+} from '../platform/local_notifications';
+import { setLocalNotifications } from '../platform/local_notifications';
 
 export type FakeLocalNotificationsStep = 'initialize' | 'createChannel' | 'requestPermission' | 'show';
 

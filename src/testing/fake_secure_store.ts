@@ -2,7 +2,7 @@
  * In-memory encrypted store for tests: what is stored can be read and seeded directly, every call is
  * recorded, and each operation can be told to fail, with a `PlatformException` or any other error.
  */
-import { PlatformException, setSecureStore, type SecureStore } from '../secure_store';
+import { PlatformException, setSecureStore, type SecureStore } from '../platform/secure_store';
 
 export type SecureStoreOperation = 'read' | 'write' | 'delete' | 'deleteAll';
 

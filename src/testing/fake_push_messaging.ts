@@ -5,8 +5,8 @@ import type {
   PushMessagingClient,
   PushMessagingService,
   PushPermissionOptions,
-} from '../push_messaging';
-import { setPushMessaging } from '../push_messaging';
+} from '../platform/push_messaging';
+import { setPushMessaging } from '../platform/push_messaging';
 
 /** The steps a test can make fail. */
 export type FakePushStep =

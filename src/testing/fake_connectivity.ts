@@ -1,5 +1,5 @@
 /** The connection for tests: a test says when it comes back, and sees who is listening. */
-import { type Connectivity, setConnectivity } from '../connectivity';
+import { type Connectivity, setConnectivity } from '../platform/connectivity';
 
 export class FakeConnectivity implements Connectivity {
   private readonly listeners = new Set<() => void>();
