@@ -15,9 +15,9 @@ import {
 } from './api/services/session_validation_ahead';
 import { apiBaseUrl, apiRoot } from './config';
 import { navigatorKey, type RootStackProps, sessionExpiredRedirect } from './navigation';
-import { homeShellCodeAtHand, type HomeShellCode, loadHomeShellCode } from './pages/home/home_shell_code';
 import { ScreenState, useScreenState } from './pages/screen_state';
 import { debugLog } from './platform/debug_log';
+import { homeShellCodeAtHand, type HomeShellCode, loadHomeShellCode } from './platform/home_shell_loader';
 import { InAppBannerHost } from './platform/in_app_banner';
 import { PreparedScreen } from './platform/prepared_screen';
 import { pushMessaging } from './platform/push_messaging';
@@ -29,8 +29,8 @@ import { adminThemeOf } from './theme/admin_theme_extension';
 import { AppThemeProvider } from './theme/app_theme_provider';
 import { cssColor } from './theme/color';
 import { textStylesFor } from './theme/text_styles';
-import { CustomButton } from './widgets/custom_button';
 import { AdminLogoTile } from './widgets/admin_logo_tile';
+import { CustomButton } from './widgets/custom_button';
 import { AppIcon } from './widgets/icon';
 import { SnackBarHost } from './widgets/snack_bar';
 

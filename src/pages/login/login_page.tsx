@@ -24,6 +24,7 @@ import {
 import { adminThemeOf, interFace, textStylesFor } from '../../theme';
 // The first screen of a fresh visit: the widgets it draws, not the whole set (whose lists, sheets
 // and tabs belong to the home shell and load with it).
+import { loadHomeShellCode } from '../../platform/home_shell_loader';
 import { AdminLogoTile } from '../../widgets/admin_logo_tile';
 import { CustomButton } from '../../widgets/custom_button';
 import { CustomTextField } from '../../widgets/custom_text_field';
@@ -31,7 +32,6 @@ import { Form, FormController } from '../../widgets/form';
 import { GlassBackground } from '../../widgets/glass_container';
 import { type SnackBarMessenger, useSnackBar } from '../../widgets/snack_bar';
 import { TextEditingController } from '../../widgets/text_editing_controller';
-import { loadHomeShellCode } from '../home/home_shell_code';
 import { ScreenState, useScreenState } from '../screen_state';
 import { ADMIN_ACCESS_REQUIRED, signInErrorText } from '../screen_texts';
 
