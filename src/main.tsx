@@ -16,6 +16,7 @@ import {
 import { apiBaseUrl, apiRoot } from './config';
 import { navigatorKey, type RootStackProps, sessionExpiredRedirect } from './navigation';
 import { ScreenState, useScreenState } from './pages/screen_state';
+import { STARTUP_AT_ENTRY } from './platform/behaviour_switches';
 import { debugLog } from './platform/debug_log';
 import { homeShellCodeAtHand, type HomeShellCode, loadHomeShellCode } from './platform/home_shell_loader';
 import { InAppBannerHost } from './platform/in_app_banner';
@@ -23,7 +24,6 @@ import { PreparedScreen } from './platform/prepared_screen';
 import { pushMessaging } from './platform/push_messaging';
 import { RootStack } from './platform/root_stack';
 import { PlatformException, secureStore } from './platform/secure_store';
-import { STARTUP_AT_ENTRY } from './platform/startup_at_entry';
 import { installUiErrorHook, reportUiError } from './platform/ui_error_hook';
 import { adminThemeOf } from './theme/admin_theme_extension';
 import { AppThemeProvider } from './theme/app_theme_provider';

@@ -15,16 +15,12 @@ import { AuthSessionService } from '../../api/services/auth_session_service';
 import { errorText } from '../../api/services/errors';
 import { FirebaseApi } from '../../api/services/firebase_api';
 import { type RootStackParamList, useNavigation } from '../../navigation';
-import {
-  EARLY_FIELD_SUBMIT,
-  FOCUS_FIRST_FIELD_ON_OPEN,
-  SubmitForm,
-  type SubmitFormHandle,
-} from '../../platform/submit_form';
+import { EARLY_FIELD_SUBMIT, FOCUS_FIRST_FIELD_ON_OPEN } from '../../platform/behaviour_switches';
+import { loadHomeShellCode } from '../../platform/home_shell_loader';
+import { SubmitForm, type SubmitFormHandle } from '../../platform/submit_form';
 import { adminThemeOf, interFace, textStylesFor } from '../../theme';
 // The first screen of a fresh visit: the widgets it draws, not the whole set (whose lists, sheets
 // and tabs belong to the home shell and load with it).
-import { loadHomeShellCode } from '../../platform/home_shell_loader';
 import { AdminLogoTile } from '../../widgets/admin_logo_tile';
 import { CustomButton } from '../../widgets/custom_button';
 import { CustomTextField } from '../../widgets/custom_text_field';
