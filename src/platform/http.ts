@@ -5,7 +5,7 @@
  * Tests run the real one against servers on 127.0.0.1 and put a fake in only for what a real
  * server cannot produce.
  */
-import { NO_STORE_HEADERS, NO_STORE_INIT } from './http_cache';
+import { NO_STORE_HEADERS, NO_STORE_INIT } from './http_no_store';
 import { FOLLOWED_REDIRECT_MODE } from './http_redirect_mode';
 import { decodeBody } from './text_decoding';
 
