@@ -5,9 +5,10 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PixelRatio, StyleSheet } from 'react-native';
 
 import { AuthSessionService } from '../api/services/auth_session_service';
-import { QuelmAdminApp, StartupFailureView, StartupSplashScreen } from '../main';
-import { setUpReferenceServer } from '../testing/reference_server';
+import { QuelmAdminApp } from '../quelm_admin_app';
 import { enclosingButton, type TestNode } from '../testing/nodes';
+import { setUpReferenceServer } from '../testing/reference_server';
+import { StartupFailureView, StartupSplashScreen } from './startup/app_startup_page';
 
 jest.mock(
   'react-native-safe-area-context',

@@ -4,7 +4,8 @@ import { BackHandler, DeviceEventEmitter } from 'react-native';
 
 import { ApiClient } from '../../api/services/api_client';
 import { getOpenNotificationsHook } from '../../api/services/firebase_api';
-import { QuelmAdminApp, navigatorKey } from '../../main';
+import { navigatorKey } from '../../navigation';
+import { QuelmAdminApp } from '../../quelm_admin_app';
 import { fakeSecureStore } from '../../testing/fake_secure_store';
 import { setUpReferenceServer } from '../../testing/reference_server';
 import { SHEET_FADE_MS } from '../../widgets';
