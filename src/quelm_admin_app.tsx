@@ -16,9 +16,9 @@ import { InAppBannerHost } from './platform/in_app_banner';
 import { RootStack } from './platform/root_stack';
 import { secureStore } from './platform/secure_store';
 import { reportUiError } from './platform/ui_error_hook';
-import { adminThemeOf } from './theme/admin_theme_extension';
 import { AppThemeProvider } from './theme/app_theme_provider';
 import { cssColor } from './theme/color';
+import { adminThemeOf } from './theme/theme_context';
 import { SnackBarHost } from './widgets/snack_bar';
 
 interface BoundaryState {

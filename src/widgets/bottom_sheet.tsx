@@ -12,8 +12,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useEscapeKey } from '../platform/escape_key';
 import { useReducedMotion } from '../platform/use_reduced_motion';
-import { adminThemeOf } from '../theme/admin_theme_extension';
 import { cssColor, withAlpha } from '../theme/color';
+import { adminThemeOf } from '../theme/theme_context';
 import { hiddenFromAccessibility } from './accessibility';
 import { borderStyle, borderAll } from './glass_container';
 

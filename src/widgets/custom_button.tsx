@@ -2,11 +2,10 @@ import { type ReactNode, useState } from 'react';
 import { type DimensionValue, type Insets, Pressable, Text, View, type ViewStyle } from 'react-native';
 
 import { HitSlopArea, hitSlopProps, inkClipStyle } from '../platform/touch_target';
-import { adminThemeOf } from '../theme/admin_theme_extension';
 import { AppTheme } from '../theme/app_theme';
-import { appThemeOf } from '../theme/app_theme_provider';
 import { cssColor, withAlpha } from '../theme/color';
 import { defaultLineHeight, textStylesFor } from '../theme/text_styles';
+import { adminThemeOf, appThemeOf } from '../theme/theme_context';
 import { type FocusRing, focusRingStyle, useFocusRing } from './focus_ring';
 import { borderAll, borderStyle } from './glass_container';
 import { touchSlop } from './touch_slop';

@@ -11,10 +11,9 @@ import {
 
 import { describedByProps } from '../platform/described_by';
 import { HitSlopArea, hitSlopProps } from '../platform/touch_target';
-import { adminThemeOf } from '../theme/admin_theme_extension';
-import { appThemeOf } from '../theme/app_theme_provider';
 import { cssColor } from '../theme/color';
 import { defaultLineHeight, textStylesFor } from '../theme/text_styles';
+import { adminThemeOf, appThemeOf } from '../theme/theme_context';
 import { useFormField } from './form';
 import { AppIcon, type IconName } from './icon';
 import type { TextEditingController } from './text_editing_controller';

@@ -1,11 +1,10 @@
 import { Pressable, Text, View } from 'react-native';
 
-import { adminThemeOf } from '../theme/admin_theme_extension';
-import { appThemeOf } from '../theme/app_theme_provider';
-import { cssColor } from '../theme/color';
-import { defaultLineHeight, textStylesFor } from '../theme/text_styles';
 import { type TabKeyProps, useTabListKeys } from '../platform/tab_list_keys';
 import { HitSlopArea, hitSlopProps } from '../platform/touch_target';
+import { cssColor } from '../theme/color';
+import { defaultLineHeight, textStylesFor } from '../theme/text_styles';
+import { adminThemeOf, appThemeOf } from '../theme/theme_context';
 import { focusRingStyle, useFocusRing } from './focus_ring';
 import { AppIcon, type IconName } from './icon';
 import { touchSlop } from './touch_slop';

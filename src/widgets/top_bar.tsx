@@ -3,10 +3,9 @@ import { Pressable, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { HitSlopArea, hitSlopProps } from '../platform/touch_target';
-import { adminThemeOf } from '../theme/admin_theme_extension';
-import { appThemeOf } from '../theme/app_theme_provider';
 import { cssColor, withAlpha } from '../theme/color';
 import { textStylesFor } from '../theme/text_styles';
+import { adminThemeOf, appThemeOf } from '../theme/theme_context';
 import { focusRingStyle, useFocusRing } from './focus_ring';
 import { AppIcon, type IconName } from './icon';
 import { touchSlop } from './touch_slop';

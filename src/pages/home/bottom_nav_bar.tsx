@@ -2,12 +2,12 @@ import { useEffect, useRef, useState } from 'react';
 import { Animated, Easing, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { adminThemeOf } from '../../theme/admin_theme_extension';
-import { cssColor, withAlpha } from '../../theme/color';
-import { textStylesFor } from '../../theme/text_styles';
 import { type TabKeyProps, useTabListKeys } from '../../platform/tab_list_keys';
 import { HitSlopArea, hitSlopProps } from '../../platform/touch_target';
 import { useReducedMotion } from '../../platform/use_reduced_motion';
+import { cssColor, withAlpha } from '../../theme/color';
+import { textStylesFor } from '../../theme/text_styles';
+import { adminThemeOf } from '../../theme/theme_context';
 import {
   AppIcon,
   focusRingStyle,

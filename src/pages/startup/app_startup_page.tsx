@@ -17,9 +17,9 @@ import { homeShellCodeAtHand, type HomeShellCode, loadHomeShellCode } from '../.
 import { PreparedScreen } from '../../platform/prepared_screen';
 import { pushMessaging } from '../../platform/push_messaging';
 import { PlatformException } from '../../platform/secure_store';
-import { adminThemeOf } from '../../theme/admin_theme_extension';
 import { cssColor } from '../../theme/color';
 import { textStylesFor } from '../../theme/text_styles';
+import { adminThemeOf } from '../../theme/theme_context';
 import { AdminLogoTile } from '../../widgets/admin_logo_tile';
 import { CustomButton } from '../../widgets/custom_button';
 import { AppIcon } from '../../widgets/icon';
