@@ -16,10 +16,12 @@ import { InAppBannerHost } from './platform/in_app_banner';
 import { RootStack } from './platform/root_stack';
 import { secureStore } from './platform/secure_store';
 import { reportUiError } from './platform/ui_error_hook';
+import { widgetPlatform } from './platform/widget_platform';
 import { AppThemeProvider } from './theme/app_theme_provider';
 import { cssColor } from './theme/color';
 import { adminThemeOf } from './theme/theme_context';
 import { SnackBarHost } from './widgets/snack_bar';
+import { WidgetPlatformContext } from './widgets/widget_platform';
 
 interface BoundaryState {
   error: unknown;
@@ -85,23 +87,25 @@ async function followStoredToken(): Promise<void> {
 }
 
 /**
- * The root of the screen tree: the UI error boundary, the safe area, the dark theme (the splash
- * until its fonts are ready), snack bars and the root stack, whose first screen is start-up; the
- * in-app banner above it all.
+ * The root of the screen tree: the platform the shared widgets are drawn on, the UI error
+ * boundary, the safe area, the dark theme (the splash until its fonts are ready), snack bars and
+ * the root stack, whose first screen is start-up; the in-app banner above it all.
  */
 export function QuelmAdminApp() {
   useEffect(() => followSessionChangesElsewhere(), []);
   return (
-    <UiErrorBoundary>
-      <SafeAreaProvider style={{ flex: 1, backgroundColor: cssColor(adminThemeOf().background) }}>
-        <StatusBar style="light" />
-        <AppThemeProvider fallback={<StartupSplashScreen />}>
-          <SnackBarHost>
-            <RootStack initialRouteName="AppStartupPage" screens={rootScreens} />
-          </SnackBarHost>
-          <InAppBannerHost />
-        </AppThemeProvider>
-      </SafeAreaProvider>
-    </UiErrorBoundary>
+    <WidgetPlatformContext value={widgetPlatform}>
+      <UiErrorBoundary>
+        <SafeAreaProvider style={{ flex: 1, backgroundColor: cssColor(adminThemeOf().background) }}>
+          <StatusBar style="light" />
+          <AppThemeProvider fallback={<StartupSplashScreen />}>
+            <SnackBarHost>
+              <RootStack initialRouteName="AppStartupPage" screens={rootScreens} />
+            </SnackBarHost>
+            <InAppBannerHost />
+          </AppThemeProvider>
+        </SafeAreaProvider>
+      </UiErrorBoundary>
+    </WidgetPlatformContext>
   );
 }
