@@ -4,12 +4,10 @@ import { NavigationContainer } from '@react-navigation/native';
 import { navigatorKey } from './navigation';
 import { dismissInAppBanner, showInAppBanner } from './platform/in_app_banner';
 import { QuelmAdminApp, UiErrorBoundary } from './quelm_admin_app';
-import { setUpDebugLogCapture } from './testing/debug_log_capture';
-import { fakePushMessaging } from './testing/fake_push_messaging';
 import { fakeSecureStore } from './testing/fake_secure_store';
-import { setUpHttpTestServer } from './testing/http_test_server';
 import { enclosingButton } from './testing/nodes';
 import { signIn } from './testing/session';
+import { ME, setUpStartupCases, STAFF_SESSION, SUBSCRIBE } from './testing/startup';
 import { navigationTheme } from './theme/app_theme';
 
 jest.mock(
@@ -23,19 +21,7 @@ jest.mock('./pages/login/login_page', () => require('./testing/stand_in_pages'))
 jest.mock('./pages/home/home_shell', () => require('./testing/stand_in_pages'));
 /* eslint-enable @typescript-eslint/no-require-imports */
 
-const SESSION_TOKEN = 'session-token-4711';
-const PUSH_TOKEN = 'push-token-0815';
-const STAFF_SESSION = { auth_token: SESSION_TOKEN, username: 'old-name', is_staff: 'false' };
-const ME = '/api/auth/me/';
-const SUBSCRIBE = '/api/notifications/firebase/subscribe/';
-
-const server = setUpHttpTestServer();
-// Whatever a case logged, no line may carry the session or the push token.
-const log = setUpDebugLogCapture({ secrets: [SESSION_TOKEN, PUSH_TOKEN] });
-
-beforeEach(() => {
-  fakePushMessaging().token = PUSH_TOKEN;
-});
+const { server, log } = setUpStartupCases();
 
 describe('QuelmAdminApp', () => {
   it('mounts the banner host and a light status bar at the root, and themes the navigator', async () => {

@@ -6,12 +6,18 @@ import { ConfigError, setApiBaseUrl } from '../../config';
 import { navigatorKey } from '../../navigation';
 import { PlatformException } from '../../platform/secure_store';
 import { QuelmAdminApp } from '../../quelm_admin_app';
-import { setUpDebugLogCapture } from '../../testing/debug_log_capture';
 import { fakePushMessaging } from '../../testing/fake_push_messaging';
 import { fakeSecureStore } from '../../testing/fake_secure_store';
-import { setUpHttpTestServer } from '../../testing/http_test_server';
 import { paletteWith, render as renderThemed, themeWithPalette } from '../../testing/render';
 import { signIn } from '../../testing/session';
+import {
+  ME,
+  PUSH_TOKEN,
+  SESSION_TOKEN,
+  setUpStartupCases,
+  STAFF_SESSION,
+  SUBSCRIBE,
+} from '../../testing/startup';
 import {
   AppStartupPageState,
   setStartupValidationLimitForTesting,
@@ -31,19 +37,7 @@ jest.mock('../login/login_page', () => require('../../testing/stand_in_pages'));
 jest.mock('../home/home_shell', () => require('../../testing/stand_in_pages'));
 /* eslint-enable @typescript-eslint/no-require-imports */
 
-const SESSION_TOKEN = 'session-token-4711';
-const PUSH_TOKEN = 'push-token-0815';
-const STAFF_SESSION = { auth_token: SESSION_TOKEN, username: 'old-name', is_staff: 'false' };
-const ME = '/api/auth/me/';
-const SUBSCRIBE = '/api/notifications/firebase/subscribe/';
-
-const server = setUpHttpTestServer();
-// Whatever a case logged, no line may carry the session or the push token.
-const log = setUpDebugLogCapture({ secrets: [SESSION_TOKEN, PUSH_TOKEN] });
-
-beforeEach(() => {
-  fakePushMessaging().token = PUSH_TOKEN;
-});
+const { server, log } = setUpStartupCases();
 afterEach(() => {
   jest.useRealTimers();
   setStartupValidationLimitForTesting(undefined);
