@@ -1,3 +1,5 @@
+// Start-up: the root route, which decides between the sign-in screen and the home shell, its state
+// holder, and the screens it shows meanwhile (the splash) or when it fails.
 import { type ReactNode, useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
@@ -26,8 +28,8 @@ import { AppIcon } from '../../widgets/icon';
 import { ScreenState, useScreenState } from '../screen_state';
 
 /**
- * The route of the sign-in screen, whose module is loaded when it is first drawn: a start with a stored session
- * never evaluates its code, and a fresh visit's splash shows before it does.
+ * The route of the sign-in screen, whose module is loaded when it is first drawn: a start with a
+ * stored session never evaluates its code, and a fresh visit's splash shows before it does.
  */
 export function LoginRoute() {
   const { LoginPage: Screen } =
@@ -37,11 +39,12 @@ export function LoginRoute() {
 }
 
 /**
- * The route of the home shell: the shell once its code has arrived (see `loadHomeShellCode`), the splash until then; a
- * failed fetch shows the failure view, whose "Retry" fetches the code again. The failure belongs to
- * this shell alone: a later one (after a sign-in) asks again, and gets the code once fetched by
- * anyone. Not a Suspense boundary: React holds back content revealed after a fallback for a while,
- * which would delay the shell by as much when its code arrives just after start-up ends.
+ * The route of the home shell: the shell once its code has arrived (see `loadHomeShellCode`), the
+ * splash until then; a failed fetch shows the failure view, whose "Retry" fetches the code again.
+ * The failure belongs to this shell alone: a later one (after a sign-in) asks again, and gets the
+ * code once fetched by anyone. Not a Suspense boundary: React holds back content revealed after a
+ * fallback for a while, which would delay the shell by as much when its code arrives just after
+ * start-up ends.
  */
 export function HomeShellRoute() {
   const [outcome, setOutcome] = useState<HomeShellOutcome | null>(() => {
