@@ -1,4 +1,4 @@
-import './src/platform/early_start';
+import './src/open_store_early';
 import { main } from './src/main';
 
 main();

@@ -18,11 +18,11 @@ jest.mock('expo-font', () => {
 // with the real HTTP client.
 /* eslint-disable @typescript-eslint/no-require-imports */
 beforeEach(() => {
-  require('../src/platform/testing/fake_secure_store').installFakeSecureStore();
-  require('../src/platform/testing/fake_connectivity').installFakeConnectivity();
+  require('../src/testing/fake_secure_store').installFakeSecureStore();
+  require('../src/testing/fake_connectivity').installFakeConnectivity();
 });
 afterEach(() => {
-  require('../src/platform/http').setHttpForTesting(null);
+  require('../src/platform/http').setHttp(null);
 });
 /* eslint-enable @typescript-eslint/no-require-imports */
 
@@ -31,9 +31,8 @@ afterEach(() => {
 // `fakeLocalNotifications()`) and with the push registration's process-wide state as at launch.
 /* eslint-disable @typescript-eslint/no-require-imports */
 beforeEach(() => {
-  require('../src/platform/testing/fake_push_messaging').installFakePushMessaging();
-  require('../src/platform/testing/fake_local_notifications').installFakeLocalNotifications();
-  require('../src/api/services/firebase_api').FirebaseApi.resetForTesting();
-  require('../src/api/services/local_notification_service').LocalNotificationService.resetForTesting();
+  require('../src/testing/fake_push_messaging').installFakePushMessaging();
+  require('../src/testing/fake_local_notifications').installFakeLocalNotifications();
+  require('../src/testing/process_wide').resetProcessWideState();
 });
 /* eslint-enable @typescript-eslint/no-require-imports */

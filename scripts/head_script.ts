@@ -1,8 +1,8 @@
 /**
- * Adds the page's head script to a browser export: `src/head_script.web.ts` bundled on its own,
- * minified, under a name with a hash of its content beside the app's bundles, and a deferred script
- * element for it at the start of the page's head: fetched first, it runs before the app's deferred
- * bundle (deferred scripts run in the order of the page), and holds back no paint of the page.
+ * Adds the page's head script to a browser export: `src/platform/head_script.web.ts` bundled on its
+ * own, minified, under a name with a hash of its content beside the app's bundles, and a deferred
+ * script element for it at the start of the page's head: fetched first, it runs before the app's
+ * deferred bundle (deferred scripts run in the order of the page), and holds back no paint of the page.
  *
  *   npx tsx scripts/head_script.ts OUT_DIR [--source-maps]
  */
@@ -13,7 +13,7 @@ import path from 'node:path';
 import { build } from 'esbuild';
 
 const ROOT = path.resolve(__dirname, '..');
-const ENTRY = path.join(ROOT, 'src/head_script.web.ts');
+const ENTRY = path.join(ROOT, 'src/platform/head_script.web.ts');
 const BUNDLE_DIR = '_expo/static/js/web';
 
 type Settings = Readonly<Record<string, string | undefined>>;

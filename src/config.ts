@@ -85,11 +85,6 @@ export function setApiBaseUrl(url: string | undefined, options?: { allowPlainHtt
   cached = url === undefined ? undefined : parseBaseUrl(url, options);
 }
 
-/** Tests use this to point the app at a server of their own. */
-export function setApiBaseUrlForTesting(url: string | undefined): void {
-  setApiBaseUrl(url);
-}
-
 let devPushCached: boolean | undefined;
 
 /**

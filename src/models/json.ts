@@ -124,10 +124,11 @@ export const MAX_JSON_CONTAINERS = 100_000;
 const CONTROL = /[\x00-\x1f]/g;
 
 // Small integers (counts, foreign keys, kinds) come again and again: one bigint each, made once.
-const SMALL_INTS = Array.from({ length: 1024 }, (_, i) => BigInt(i));
+// Pure: a bundle that reads no JSON (the page's head script) leaves the tables out.
+const SMALL_INTS = /* @__PURE__ */ Array.from({ length: 1024 }, (_, i) => BigInt(i));
 
 // 10^0 to 10^15, each an exact double.
-const POW10 = Array.from({ length: 16 }, (_, i) => Number(`1e${i}`));
+const POW10 = /* @__PURE__ */ Array.from({ length: 16 }, (_, i) => Number(`1e${i}`));
 
 // What may follow a backslash besides "u": " \ / b f n r t.
 const SIMPLE_ESCAPES: readonly number[] = [0x22, 0x5c, 0x2f, 0x62, 0x66, 0x6e, 0x72, 0x74];

@@ -9,7 +9,7 @@ import {
 } from 'react-native';
 
 import { sessionExpiredRedirect } from '../navigation';
-import { adminThemeOf } from '../theme/admin_theme_extension';
+import { adminThemeOf } from '../theme/theme_context';
 import {
   AdminRefreshControl,
   EmptyStateWidget,

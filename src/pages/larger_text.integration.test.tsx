@@ -5,9 +5,12 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PixelRatio, StyleSheet } from 'react-native';
 
 import { AuthSessionService } from '../api/services/auth_session_service';
-import { QuelmAdminApp, StartupFailureView, StartupSplashScreen } from '../main';
-import { setUpReferenceServer } from '../testing/reference_server';
+import { widgetPlatform } from '../platform/widget_platform';
+import { QuelmAdminApp } from '../quelm_admin_app';
 import { enclosingButton, type TestNode } from '../testing/nodes';
+import { setUpReferenceServer } from '../testing/reference_server';
+import { WidgetPlatformContext } from '../widgets/widget_platform';
+import { StartupFailureView, StartupSplashScreen } from './startup/app_startup_page';
 
 jest.mock(
   'react-native-safe-area-context',
@@ -130,6 +133,10 @@ it('lets the text of the sign-in screen and of start-up grow', async () => {
   render(<StartupSplashScreen />);
   expect(textHeldBack()).toEqual([]);
   screen.unmount();
-  render(<StartupFailureView error={new Error('Storage is locked')} onRetry={() => {}} />);
+  render(
+    <WidgetPlatformContext value={widgetPlatform}>
+      <StartupFailureView error={new Error('Storage is locked')} onRetry={() => {}} />
+    </WidgetPlatformContext>,
+  );
   expect(textHeldBack()).toEqual([]);
 });

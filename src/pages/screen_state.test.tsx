@@ -3,7 +3,7 @@ import { Text } from 'react-native';
 import { act, render, screen } from '@testing-library/react-native';
 import { ApiException } from '../api/services/api_client';
 import { markTransportFailure } from '../api/services/errors';
-import { fakeConnectivity } from '../platform/testing/fake_connectivity';
+import { fakeConnectivity } from '../testing/fake_connectivity';
 import { DataScreenState, ScreenState, useScreenState } from './screen_state';
 
 class CounterState extends ScreenState {

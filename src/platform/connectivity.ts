@@ -24,7 +24,7 @@ export function connectivity(): Connectivity {
   return seam.current();
 }
 
-/** Puts a test's fake in place of the real one; `null` goes back to the real one. */
-export function setConnectivityForTesting(fake: Connectivity | null): void {
-  seam.setForTesting(fake);
+/** Puts `replacement` in place of the real one (a test's fake); `null` goes back to the real one. */
+export function setConnectivity(replacement: Connectivity | null): void {
+  seam.set(replacement);
 }

@@ -8,6 +8,7 @@ import {
   parsePushMessage,
   REGISTRATION_FAILED,
 } from './dev_push_channel';
+import { fetchHttp, type HttpRequest, setHttp } from './http';
 import type { PushMessage } from './push_messaging';
 
 const SESSION = 'session-token-1';
@@ -42,11 +43,20 @@ class StubStream implements EventSourceLike {
 let streams: StubStream[];
 /** What the page's encrypted store holds as the session token. */
 let storedSession: string | null;
+/** The requests sent, recorded as they go out (a server sees each a little later). */
+let sent: HttpRequest[];
 const log = setUpDebugLogCapture({ secrets: [SESSION] });
 
 beforeEach(() => {
   streams = [];
   storedSession = SESSION;
+  sent = [];
+  setHttp({
+    send: (request) => {
+      sent.push(request);
+      return fetchHttp.send(request);
+    },
+  });
 });
 afterEach(() => {
   jest.useRealTimers();
@@ -69,6 +79,17 @@ function channelOn(apiRoot: string) {
 
 const streamUrl = (apiRoot: string, token: string) =>
   `${apiRoot}/dev-push/stream/?token=${encodeURIComponent(token)}`;
+
+/**
+ * Waits, a turn of the event loop at a time, until what the channel does in the background shows
+ * from outside: a stream opened, a line logged, a message handed over.
+ */
+async function until(shown: () => boolean): Promise<void> {
+  for (let turn = 0; !shown(); turn++) {
+    if (turn === 1_000_000) throw new Error('what the test waited for never showed');
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+}
 
 /** No line of the debug log names a device token. */
 function expectNoTokenLogged(...tokens: (string | null)[]): void {
@@ -98,7 +119,7 @@ describe('against the reference back end', () => {
     const { channel, received } = channelOn(server.apiRoot);
     const token = (await channel.getToken())!;
     expect(token).toMatch(DEVICE_TOKEN);
-    await channel.settled();
+    await until(() => streams.length > 0);
     expect(streams.map((s) => s.url)).toEqual([streamUrl(server.apiRoot, token)]);
 
     // Read the very stream the channel was told to open, as the browser would.
@@ -134,7 +155,7 @@ describe('against the reference back end', () => {
         .find((line) => line.startsWith('data: '))!
         .slice(6),
     );
-    await channel.settled();
+    await until(() => received.length > 0);
 
     expect(received).toEqual([
       {
@@ -156,7 +177,7 @@ describe('against the reference back end', () => {
     storedSession = 'f'.repeat(40);
     const { channel } = channelOn(server.apiRoot);
     const refused = await channel.getToken();
-    await channel.settled();
+    await until(() => log.lines.length > 0);
     expect(log.lines).toEqual([
       `${REGISTRATION_FAILED}DevPushError: the back end answered 401 to the device registration (the session is not valid)`,
     ]);
@@ -164,7 +185,7 @@ describe('against the reference back end', () => {
 
     storedSession = await signIn();
     const token = await channel.getToken();
-    await channel.settled();
+    await until(() => streams.length > 0);
     expect(token).not.toBe(refused);
     expect(streams.map((s) => s.url)).toEqual([streamUrl(server.apiRoot, token!)]);
     expectNoTokenLogged(refused, token, storedSession);
@@ -187,7 +208,7 @@ describe('registration', () => {
     expect(streams).toEqual([]);
 
     held.release();
-    await channel.settled();
+    await until(() => streams.length > 0);
     expect(
       server.requests.map((r) => [
         r.method,
@@ -207,13 +228,13 @@ describe('registration', () => {
     server.on('POST', REGISTER, { status: 201, json: {} });
     storedSession = null;
     const { channel } = channelOn(`${server.baseUrl}/api`);
+    // Without a session nothing is sent: the registration would have begun within getToken.
     const before = await channel.getToken();
-    await channel.settled();
-    expect(server.requests).toEqual([]);
+    expect(sent).toEqual([]);
 
     storedSession = SESSION;
     expect(await channel.getToken()).toBe(before);
-    await channel.settled();
+    await until(() => streams.length > 0);
     expect(server.requests.map((r) => r.headers.authorization)).toEqual([`Token ${SESSION}`]);
     expect(streams).toHaveLength(1);
     channel.close();
@@ -238,13 +259,13 @@ describe('registration', () => {
       server.on('POST', REGISTER, { status, json: { detail: 'no' } });
       const { channel } = channelOn(`${server.baseUrl}/api`);
       const first = await channel.getToken();
-      await channel.settled();
+      await until(() => log.lines.length > 0);
       expect(log.lines).toEqual([`${REGISTRATION_FAILED}DevPushError: ${text}`]);
       expect(streams).toEqual([]);
 
       server.on('POST', REGISTER, { status: 201, json: {} });
       const second = await channel.getToken();
-      await channel.settled();
+      await until(() => streams.length > 0);
       expect(second === first).toBe(!newToken);
       expect(JSON.parse(server.requests[1].body)).toEqual({ token: second });
       expect(streams).toHaveLength(1);
@@ -256,7 +277,7 @@ describe('registration', () => {
   it('logs a back end it cannot reach, without the token', async () => {
     const { channel } = channelOn('http://127.0.0.1:9/api');
     const token = await channel.getToken();
-    await channel.settled();
+    await until(() => log.lines.length > 0);
     expect(log.lines).toEqual([expect.stringMatching(new RegExp(`^${REGISTRATION_FAILED}`))]);
     expect(streams).toEqual([]);
     expectNoTokenLogged(token);
@@ -267,18 +288,17 @@ describe('registration', () => {
     server.on('POST', REGISTER, { status: 201, json: {} });
     const { channel } = channelOn(`${server.baseUrl}/api`);
     const first = await channel.getToken();
-    await channel.settled();
+    await until(() => streams.length > 0);
 
     // Signed out: the stream closes, and nothing is registered without a session.
     storedSession = null;
     const between = await channel.getToken();
-    await channel.settled();
     expect(streams[0].closed).toBe(true);
-    expect(server.requests).toHaveLength(1);
+    expect(sent).toHaveLength(1);
 
     storedSession = 'session-token-2';
     const second = await channel.getToken();
-    await channel.settled();
+    await until(() => streams.length > 1);
     expect(new Set([first, between, second]).size).toBe(2);
     expect(second).toBe(between);
     expect(server.requests.map((r) => [r.headers.authorization, JSON.parse(r.body).token])).toEqual([
@@ -302,7 +322,7 @@ describe('the stream', () => {
   async function connected() {
     const parts = channelOn(`${server.baseUrl}/api`);
     await parts.channel.getToken();
-    await parts.channel.settled();
+    await until(() => streams.length > 0);
     streams[0].open();
     return parts;
   }
@@ -323,7 +343,7 @@ describe('the stream', () => {
     const { channel, received } = await connected();
     streams[0].message(data);
     streams[0].message(good);
-    await channel.settled();
+    await until(() => received.length > 0);
     expect(received.map((m) => m.messageId)).toEqual(['m-2']);
     expect(log.lines).toEqual([expect.stringMatching(/^Development push message skipped: /)]);
     expect(log.lines[0].slice('Development push message skipped: '.length)).toMatch(error);
@@ -336,11 +356,11 @@ describe('the stream', () => {
   ])('delivers nothing more once the page is %s, and closes the stream', async (_case, session) => {
     const { channel, received } = await connected();
     streams[0].message(good);
-    await channel.settled();
+    await until(() => received.length > 0);
     storedSession = session;
     streams[0].message(good);
     streams[0].message(good);
-    await channel.settled();
+    await until(() => streams[0].closed);
     expect(received).toHaveLength(1);
     expect(streams[0].closed).toBe(true);
     channel.close();
@@ -357,7 +377,7 @@ describe('the stream', () => {
     await jest.advanceTimersByTimeAsync(999);
     expect(server.requests).toHaveLength(1);
     await jest.advanceTimersByTimeAsync(1);
-    await channel.settled();
+    await until(() => streams.length > 1);
     expect(server.requests).toHaveLength(2);
     expect(streams.map((s) => s.url)).toEqual([streams[0].url, streams[0].url]);
 
@@ -365,15 +385,16 @@ describe('the stream', () => {
     server.on('POST', REGISTER, { status: 503 });
     streams[1].fail(2);
     await jest.advanceTimersByTimeAsync(2000);
-    await channel.settled();
+    // The failed registration is logged, then the next pause.
+    await until(() => log.lines.length > 3);
     server.on('POST', REGISTER, { status: 200, json: {} });
     await jest.advanceTimersByTimeAsync(4000);
-    await channel.settled();
+    await until(() => streams.length > 2);
     expect(streams).toHaveLength(3);
     streams[2].open();
     streams[2].fail(2);
     await jest.advanceTimersByTimeAsync(1000);
-    await channel.settled();
+    await until(() => streams.length > 3);
     expect(streams).toHaveLength(4);
     expect(log.lines).toEqual([
       'Development push stream closed; reconnecting in 1 s',
@@ -385,7 +406,7 @@ describe('the stream', () => {
 
     // Messages of the newest stream arrive; a closed channel opens nothing more.
     streams[3].message(good);
-    await channel.settled();
+    await until(() => received.length > 0);
     expect(received).toHaveLength(1);
     streams[3].fail(2);
     channel.close();
@@ -399,19 +420,18 @@ describe('the stream', () => {
     storedSession = null;
     streams[0].fail(2);
     await jest.advanceTimersByTimeAsync(60_000);
-    await channel.settled();
-    expect([streams.length, server.requests.length]).toEqual([1, 1]);
+    expect([streams.length, sent.length]).toEqual([1, 1]);
     channel.close();
   });
 
   it('has no opened-app or initial messages, and asks no permission of its own', async () => {
-    const { channel } = await connected();
+    const { channel, received } = await connected();
     const opened = jest.fn();
     channel.onNotificationOpenedApp(opened);
     await expect(channel.requestPermission()).resolves.toBeUndefined();
     await expect(channel.getInitialNotification()).resolves.toBeNull();
     streams[0].message(good);
-    await channel.settled();
+    await until(() => received.length > 0);
     expect(opened).not.toHaveBeenCalled();
     channel.close();
   });
@@ -421,10 +441,10 @@ describe('the stream', () => {
     const later: PushMessage[] = [];
     const detach = channel.onMessage((message) => later.push(message));
     streams[0].message(good);
-    await channel.settled();
+    await until(() => later.length > 0);
     detach();
     streams[0].message(good);
-    await channel.settled();
+    await until(() => received.length > 1);
     expect([received.length, later.length]).toEqual([2, 1]);
     channel.close();
   });

@@ -171,12 +171,6 @@ export class DevPushChannel implements PushMessagingClient {
     return null;
   }
 
-  /** Resolves once the registration and the deliveries under way have ended. */
-  async settled(): Promise<void> {
-    await this.registration;
-    await this.delivery;
-  }
-
   /** Closes the stream for good and stops reconnecting. */
   close(): void {
     this.closed = true;

@@ -5,7 +5,7 @@
  * Tests run the real one against servers on 127.0.0.1 and put a fake in only for what a real
  * server cannot produce.
  */
-import { NO_STORE_HEADERS, NO_STORE_INIT } from './http_cache';
+import { NO_STORE_HEADERS, NO_STORE_INIT } from './http_no_store';
 import { FOLLOWED_REDIRECT_MODE } from './http_redirect_mode';
 import { decodeBody } from './text_decoding';
 
@@ -134,11 +134,6 @@ export function http(): Http {
  */
 export function setHttp(client: Http | null): void {
   current = client;
-}
-
-/** Puts a test's fake in place of the real client; `null` goes back to the real one. */
-export function setHttpForTesting(fake: Http | null): void {
-  setHttp(fake);
 }
 
 /** Sends one request through the client in use. */

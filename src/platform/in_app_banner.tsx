@@ -7,10 +7,9 @@ import { useSyncExternalStore } from 'react';
 import { Pressable, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { adminThemeOf } from '../theme/admin_theme_extension';
-import { appThemeOf } from '../theme/app_theme_provider';
 import { cssColor } from '../theme/color';
 import { textStylesFor } from '../theme/text_styles';
+import { adminThemeOf, appThemeOf } from '../theme/theme_context';
 import { focusRingStyle, useFocusRing } from '../widgets/focus_ring';
 import { borderAll, borderStyle } from '../widgets/glass_container';
 import { AppIcon } from '../widgets/icon';

@@ -109,6 +109,7 @@ export function localNotifications(): LocalNotificationsClient {
   return seam.current();
 }
 
-export function setLocalNotificationsForTesting(client: LocalNotificationsClient | null): void {
-  seam.setForTesting(client);
+/** Puts `client` in place of the real one (a test's fake); `null` goes back to the real one. */
+export function setLocalNotifications(client: LocalNotificationsClient | null): void {
+  seam.set(client);
 }

@@ -35,3 +35,10 @@ export interface PageGlobals {
 }
 
 export const pageGlobals = globalThis as PageGlobals;
+
+/** Takes the validation sent ahead off the page: it is taken once; undefined when none is there. */
+export function takeValidationAhead(): PageGlobals['__quelmAdminValidationAhead'] {
+  const ahead = pageGlobals.__quelmAdminValidationAhead;
+  delete pageGlobals.__quelmAdminValidationAhead;
+  return ahead;
+}

@@ -75,6 +75,7 @@ export function pushMessaging(): PushMessagingService {
   return seam.current();
 }
 
-export function setPushMessagingForTesting(service: PushMessagingService | null): void {
-  seam.setForTesting(service);
+/** Puts `service` in place of the real one (a test's fake); `null` goes back to the real one. */
+export function setPushMessaging(service: PushMessagingService | null): void {
+  seam.set(service);
 }

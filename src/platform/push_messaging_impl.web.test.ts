@@ -1,12 +1,12 @@
 import { FirebaseApi } from '../api/services/firebase_api';
 import { setDevPushForTesting } from '../config';
+import { fakeLocalNotifications } from '../testing/fake_local_notifications';
 import { setUpHttpTestServer } from '../testing/http_test_server';
 import { signIn } from '../testing/session';
 import { captureDebugLog } from './debug_log';
 import type { EventSourceLike } from './dev_push_channel';
-import { setPushMessagingForTesting } from './push_messaging';
+import { setPushMessaging } from './push_messaging';
 import { createPushMessaging, PushUnavailableError } from './push_messaging_impl.web';
-import { fakeLocalNotifications } from './testing/fake_local_notifications';
 
 const SESSION = 'stored-session-token';
 
@@ -54,7 +54,7 @@ describe('browser push service', () => {
     setDevPushForTesting(true);
     const push = createPushMessaging(openStream);
     await push.initializeApp();
-    setPushMessagingForTesting(push);
+    setPushMessaging(push);
     const log = captureDebugLog();
     try {
       signIn(SESSION);

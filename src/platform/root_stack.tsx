@@ -4,17 +4,17 @@ import { createNavigationContainerRef, NavigationContainer, useNavigation } from
 import { createNativeStackNavigator, type NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useMemo } from 'react';
 
+import { navigationThemeFor } from '../theme/app_theme';
+import { cssColor } from '../theme/color';
+import { adminThemeOf } from '../theme/theme_context';
+import { noPlaceHistory } from './no_place_history';
 import type {
   PlaceHistory,
   RootNavigation,
   RootRouteName,
   RootStackParamList,
   RootStackProps,
-} from '../navigation';
-import { adminThemeOf } from '../theme/admin_theme_extension';
-import { navigationThemeFor } from '../theme/app_theme';
-import { cssColor } from '../theme/color';
-import { noPlaceHistory } from './no_place_history';
+} from './root_stack_types';
 
 export const rootNavigatorKey = createNavigationContainerRef<RootStackParamList>();
 

@@ -6,6 +6,9 @@
 import { createContext, use, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { cssColor } from '../theme/color';
+import { adminThemeOf } from '../theme/theme_context';
+import { noPlaceHistory } from './no_place_history';
 import type {
   PlaceHistory,
   RootNavigation,
@@ -14,10 +17,7 @@ import type {
   RootRouteName,
   RootStackProps,
   ScreenPlace,
-} from '../navigation';
-import { adminThemeOf } from '../theme/admin_theme_extension';
-import { cssColor } from '../theme/color';
-import { noPlaceHistory } from './no_place_history';
+} from './root_stack_types';
 
 /** What the app keeps in each of its history entries, under `ENTRY_KEY`. */
 interface Entry {

@@ -1,11 +1,12 @@
 /**
- * One platform service's seam: the real implementation, made on first use, unless a test has put a
- * fake in its place. Making it lazily keeps native libraries from loading under a fake.
+ * One platform service's seam: the real implementation, made on first use, unless something else
+ * has been put in its place (a test's fake). Making it lazily keeps native libraries from loading
+ * under a fake.
  */
 export interface PlatformSeam<T> {
   current(): T;
-  /** Puts `fake` in place of the real implementation; `null` goes back to the real one. */
-  setForTesting(fake: T | null): void;
+  /** Puts `replacement` in place of the real implementation; `null` goes back to the real one. */
+  set(replacement: T | null): void;
 }
 
 export function platformSeam<T>(createReal: () => T): PlatformSeam<T> {
@@ -13,7 +14,7 @@ export function platformSeam<T>(createReal: () => T): PlatformSeam<T> {
   let real: T | null = null;
   return {
     current: () => fake ?? (real ??= createReal()),
-    setForTesting: (value) => {
+    set: (value) => {
       fake = value;
     },
   };

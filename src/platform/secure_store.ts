@@ -71,10 +71,5 @@ export function prepareSecureStore(): void {
  * the app's client outside the app); `null` goes back to the real one.
  */
 export function setSecureStore(store: SecureStore | null): void {
-  seam.setForTesting(store);
-}
-
-/** Puts a test's fake in place of the real store; `null` goes back to the real one. */
-export function setSecureStoreForTesting(store: SecureStore | null): void {
-  setSecureStore(store);
+  seam.set(store);
 }

@@ -32,9 +32,3 @@ export function SubmitForm({ onSubmit, ref, children }: SubmitFormProps) {
     </form>
   );
 }
-
-/** What Enter does in a field before the last one: it submits, as in any form of the web. */
-export const EARLY_FIELD_SUBMIT: 'next field' | 'submit' = 'submit';
-
-/** Whether a form's first field takes focus when its screen opens: yes, as on a web sign-in page. */
-export const FOCUS_FIRST_FIELD_ON_OPEN = true;

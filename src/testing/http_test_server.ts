@@ -9,7 +9,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { setApiBaseUrlForTesting } from '../config';
+import { setApiBaseUrl } from '../config';
 
 export interface RecordedRequest {
   method: string;
@@ -91,7 +91,7 @@ export class HttpTestServer {
     this.address = `http://127.0.0.1:${port}`;
   }
 
-  /** "http://127.0.0.1:<port>", ready for `setApiBaseUrlForTesting`, once the server listens. */
+  /** "http://127.0.0.1:<port>", ready for `setApiBaseUrl`, once the server listens. */
   get baseUrl(): string {
     if (this.address === null) throw new Error('The test server is not listening yet');
     return this.address;
@@ -225,9 +225,9 @@ export function setUpHttpTestServer({ pointApp = true }: { pointApp?: boolean } 
   afterAll(() => server.close());
   beforeEach(() => {
     server.reset();
-    if (pointApp) setApiBaseUrlForTesting(server.baseUrl);
+    if (pointApp) setApiBaseUrl(server.baseUrl);
   });
-  if (pointApp) afterEach(() => setApiBaseUrlForTesting(undefined));
+  if (pointApp) afterEach(() => setApiBaseUrl(undefined));
   return server;
 }
 

@@ -1,7 +1,7 @@
 import { spawnServer, type SpawnedServer } from '../../server/src/testing/spawn_server';
 import { ApiClient } from '../api/services/api_client';
 import { AuthSessionService } from '../api/services/auth_session_service';
-import { setApiBaseUrlForTesting } from '../config';
+import { setApiBaseUrl } from '../config';
 
 /**
  * The reference back end as its own process for the enclosing test file, from `beforeAll` to
@@ -21,14 +21,14 @@ export function setUpReferenceServer({ signedIn = true }: { signedIn?: boolean }
   afterAll(() => spawned?.stop());
   beforeEach(async () => {
     const server = current();
-    setApiBaseUrlForTesting(server.baseUrl);
+    setApiBaseUrl(server.baseUrl);
     await server.clearFaults();
     await server.reset();
     if (!signedIn) return;
     const { username, password } = server.accounts.staff;
     await new AuthSessionService().saveLoginResponse(await new ApiClient().login(username, password));
   });
-  afterEach(() => setApiBaseUrlForTesting(undefined));
+  afterEach(() => setApiBaseUrl(undefined));
 
   // The file holds this before the process exists; every use goes to the one started.
   return {

@@ -2,6 +2,7 @@ import { render as renderWithLibrary, type RenderOptions } from '@testing-librar
 import type { ComponentType, ReactElement, ReactNode } from 'react';
 import { type Metrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { widgetPlatform } from '../platform/widget_platform';
 import {
   ADMIN_COLOUR_TOKENS,
   ADMIN_NUMBER_TOKENS,
@@ -12,6 +13,7 @@ import { AppTheme, type AppThemeData } from '../theme/app_theme';
 import { AppThemeProvider } from '../theme/app_theme_provider';
 import { ThemeExtensions } from '../theme/theme_extensions';
 import { SnackBarHost } from '../widgets/snack_bar';
+import { WidgetPlatformContext } from '../widgets/widget_platform';
 
 /** A phone-sized screen with a status bar and a gesture bar, the same in every test. */
 export const testSafeAreaMetrics: Metrics = {
@@ -25,14 +27,19 @@ export interface AppProvidersProps {
   theme?: AppThemeData;
 }
 
-/** Theme, safe area (fixed metrics) and snack-bar host: what every screen expects above it. */
+/**
+ * The widgets' platform, theme, safe area (fixed metrics) and snack-bar host: what every screen
+ * expects above it.
+ */
 export function AppTestProviders({ children, theme }: AppProvidersProps) {
   return (
-    <SafeAreaProvider initialMetrics={testSafeAreaMetrics}>
-      <AppThemeProvider theme={theme}>
-        <SnackBarHost>{children}</SnackBarHost>
-      </AppThemeProvider>
-    </SafeAreaProvider>
+    <WidgetPlatformContext value={widgetPlatform}>
+      <SafeAreaProvider initialMetrics={testSafeAreaMetrics}>
+        <AppThemeProvider theme={theme}>
+          <SnackBarHost>{children}</SnackBarHost>
+        </AppThemeProvider>
+      </SafeAreaProvider>
+    </WidgetPlatformContext>
   );
 }
 

@@ -1,4 +1,4 @@
-import { fakeSecureStore } from '../platform/testing/fake_secure_store';
+import { fakeSecureStore } from './fake_secure_store';
 
 /** The entries a sign-in leaves in the encrypted store. */
 export interface StoredSession {

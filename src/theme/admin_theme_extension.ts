@@ -1,7 +1,4 @@
-import { use } from 'react';
-
 import { type Argb, lerpColor } from './color';
-import { ThemeContext } from './theme_context';
 import type { ThemeExtension, ThemeExtensions } from './theme_extensions';
 
 function lerpNumber(a: number, b: number, t: number): number {
@@ -126,14 +123,4 @@ export const defaultAdminTheme = new AppAdminTheme(
 /** The palette registered in `extensions`, else the default token set. */
 export function adminThemeFrom(extensions: ThemeExtensions | null | undefined): AppAdminTheme {
   return extensions?.get(AppAdminTheme) ?? defaultAdminTheme;
-}
-
-/**
- * The palette of the theme in force where it is called (during a render): the registered
- * `AppAdminTheme`, else the default token set. Never fails; allocates nothing.
- */
-export function adminThemeOf(): AppAdminTheme {
-  // `use` may be called anywhere in a render, so this lookup keeps the system's own name.
-  // eslint-disable-next-line react-hooks/rules-of-hooks
-  return adminThemeFrom(use(ThemeContext)?.extensions);
 }

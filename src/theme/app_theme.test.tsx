@@ -4,10 +4,11 @@ import { Text } from 'react-native';
 
 import { captureDebugLog } from '../platform/debug_log';
 import { paletteWith, themeWithPalette } from '../testing/render';
-import { AppAdminTheme, adminThemeOf, defaultAdminTheme } from './admin_theme_extension';
+import { AppAdminTheme, defaultAdminTheme } from './admin_theme_extension';
 import { AppTheme, type AppThemeData, navigationTheme, type TextRoles } from './app_theme';
-import { AppThemeProvider, appThemeOf } from './app_theme_provider';
+import { AppThemeProvider } from './app_theme_provider';
 import { interFaces, interWeightOf, textStyles } from './text_styles';
+import { adminThemeOf, appThemeOf } from './theme_context';
 
 jest.mock('expo-font', () => ({
   ...jest.requireActual('expo-font'),

@@ -1,4 +1,4 @@
-import { type ReactNode, use, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
 
 import { errorText } from '../api/services/errors';
 import { useAppFonts } from '../platform/app_fonts';
@@ -10,14 +10,6 @@ import { ThemeContext } from './theme_context';
 
 /** How long a change of theme takes to blend from the old palette into the new one. */
 export const themeAnimationDurationMs = 200;
-
-let fallbackTheme: AppThemeData | undefined;
-
-/** The theme in force where it is called (during a render), else the app's dark theme. */
-export function appThemeOf(): AppThemeData {
-  // eslint-disable-next-line react-hooks/rules-of-hooks -- `use` may be called anywhere in a render
-  return use(ThemeContext) ?? (fallbackTheme ??= AppTheme.darkTheme);
-}
 
 /**
  * The theme shown for `target`: the target itself, except for the first 200 ms after it changes,

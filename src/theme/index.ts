@@ -4,4 +4,5 @@ export * from './app_theme';
 export * from './app_theme_provider';
 export * from './color';
 export * from './text_styles';
+export { adminThemeOf, appThemeOf } from './theme_context';
 export { ThemeExtensions, type ThemeExtension, type ExtensionType } from './theme_extensions';

@@ -1,7 +1,7 @@
 import { View } from 'react-native';
 
-import { adminThemeOf } from '../theme/admin_theme_extension';
 import { cssColor } from '../theme/color';
+import { adminThemeOf } from '../theme/theme_context';
 import { borderAll, borderStyle } from './glass_container';
 import { AppIcon } from './icon';
 

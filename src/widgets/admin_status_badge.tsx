@@ -1,8 +1,9 @@
 import { type StyleProp, Text, View, type ViewStyle } from 'react-native';
 
-import { type AppAdminTheme, adminThemeOf } from '../theme/admin_theme_extension';
+import { type AppAdminTheme } from '../theme/admin_theme_extension';
 import { type Argb, compositeOver, cssColor, readableOn, withAlpha } from '../theme/color';
 import { textStylesFor } from '../theme/text_styles';
+import { adminThemeOf } from '../theme/theme_context';
 import { borderStyle } from './glass_container';
 
 /** The colour families of a badge, in this order. */

@@ -10,12 +10,11 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useEscapeKey } from '../platform/escape_key';
-import { useReducedMotion } from '../platform/use_reduced_motion';
-import { adminThemeOf } from '../theme/admin_theme_extension';
 import { cssColor, withAlpha } from '../theme/color';
+import { adminThemeOf } from '../theme/theme_context';
 import { hiddenFromAccessibility } from './accessibility';
 import { borderStyle, borderAll } from './glass_container';
+import { useWidgetPlatform } from './widget_platform';
 
 /** Corner radius of the top corners when a sheet asks for rounded ones. */
 export const sheetTopRadius = 12;
@@ -59,6 +58,7 @@ export function BottomSheet({
   testID,
 }: BottomSheetProps) {
   const palette = adminThemeOf();
+  const { useEscapeKey, useReducedMotion } = useWidgetPlatform();
   const safeArea = useSafeAreaInsets();
   const drag = useRef(new Animated.Value(0)).current;
   const fade = useRef(new Animated.Value(0)).current;

@@ -1,15 +1,14 @@
 import { type ReactNode, useState } from 'react';
 import { type DimensionValue, type Insets, Pressable, Text, View, type ViewStyle } from 'react-native';
 
-import { HitSlopArea, hitSlopProps, inkClipStyle } from '../platform/touch_target';
-import { adminThemeOf } from '../theme/admin_theme_extension';
 import { AppTheme } from '../theme/app_theme';
-import { appThemeOf } from '../theme/app_theme_provider';
 import { cssColor, withAlpha } from '../theme/color';
 import { defaultLineHeight, textStylesFor } from '../theme/text_styles';
+import { adminThemeOf, appThemeOf } from '../theme/theme_context';
 import { type FocusRing, focusRingStyle, useFocusRing } from './focus_ring';
 import { borderAll, borderStyle } from './glass_container';
 import { touchSlop } from './touch_slop';
+import { useWidgetPlatform } from './widget_platform';
 
 // Ink: a ripple on Android, and on every platform a light overlay while the finger is down.
 const rippleAlpha = 0x29;
@@ -49,6 +48,7 @@ function InkPressable({
 }: InkPressableProps) {
   const inert = onPress === undefined;
   const [pressed, setPressed] = useState(false);
+  const { hitSlopProps, HitSlopArea } = useWidgetPlatform();
   return (
     <Pressable
       testID={testID}
@@ -116,9 +116,11 @@ export function GlassButton({
     );
   const label = accessibilityLabel ?? (typeof children === 'string' ? children : undefined);
   const focusRing = useFocusRing();
+  const { minTouchTarget, hitSlopProps, inkClipStyle } = useWidgetPlatform();
   // The visible box stays as drawn; the touch target reaches beyond it where it is too small.
   const border = 1;
   const slop = touchSlop(
+    minTouchTarget,
     typeof width === 'number' ? width - 2 * border : undefined,
     typeof height === 'number'
       ? height - 2 * border
@@ -212,10 +214,14 @@ export interface CustomTextButtonProps {
  * How far a text button's touch area reaches beyond its caption's box: it is low, so a layout may
  * need to leave this much room above and below it.
  */
-export const textButtonTouchSlop = touchSlop(
-  undefined,
-  defaultLineHeight('actionStyle') + 2 * AppTheme.darkTheme.textButtonTheme.padding.vertical,
-);
+export function useTextButtonTouchSlop(): Insets {
+  const { minTouchTarget } = useWidgetPlatform();
+  return touchSlop(
+    minTouchTarget,
+    undefined,
+    defaultLineHeight('actionStyle') + 2 * AppTheme.darkTheme.textButtonTheme.padding.vertical,
+  );
+}
 
 /** A text-only button in the theme's text-button style: `textMuted`, `actionStyle`, padding 10 by 6. */
 export function CustomTextButton({ text, onPressed, testID }: CustomTextButtonProps) {
@@ -223,7 +229,8 @@ export function CustomTextButton({ text, onPressed, testID }: CustomTextButtonPr
   const settings = appThemeOf().textButtonTheme;
   const textStyle = textStylesFor(palette).actionStyle;
   const focusRing = useFocusRing();
-  const slop = textButtonTouchSlop;
+  const { hitSlopProps, inkClipStyle } = useWidgetPlatform();
+  const slop = useTextButtonTouchSlop();
   return (
     <View
       {...hitSlopProps(slop)}

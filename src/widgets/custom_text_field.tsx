@@ -9,16 +9,14 @@ import {
   View,
 } from 'react-native';
 
-import { describedByProps } from '../platform/described_by';
-import { HitSlopArea, hitSlopProps } from '../platform/touch_target';
-import { adminThemeOf } from '../theme/admin_theme_extension';
-import { appThemeOf } from '../theme/app_theme_provider';
 import { cssColor } from '../theme/color';
 import { defaultLineHeight, textStylesFor } from '../theme/text_styles';
+import { adminThemeOf, appThemeOf } from '../theme/theme_context';
 import { useFormField } from './form';
 import { AppIcon, type IconName } from './icon';
 import type { TextEditingController } from './text_editing_controller';
 import { touchSlop } from './touch_slop';
+import { useWidgetPlatform } from './widget_platform';
 
 const frameBorder = 1;
 
@@ -84,6 +82,7 @@ export function GlassTextField({
   const palette = adminThemeOf();
   const decoration = appThemeOf().inputDecorationTheme;
   const text = textStylesFor(palette);
+  const { minTouchTarget, hitSlopProps, HitSlopArea, describedByProps } = useWidgetPlatform();
   const value = useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
   const [focused, setFocused] = useState(false);
   const input = useRef<TextInput>(null);
@@ -95,6 +94,7 @@ export function GlassTextField({
   // The frame's height at the default text size (typed text, padding, outline): the touch target
   // reaches past it above and below to the least a target should be.
   const frameSlop = touchSlop(
+    minTouchTarget,
     undefined,
     defaultLineHeight('bodyStyle') + 2 * decoration.contentPadding.vertical + 2 * frameBorder,
   );

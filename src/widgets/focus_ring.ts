@@ -1,9 +1,9 @@
 import { useMemo, useState } from 'react';
 import type { ViewStyle } from 'react-native';
 
-import { isFocusVisible } from '../platform/focus_visible';
 import type { AppAdminTheme } from '../theme/admin_theme_extension';
 import { cssColor } from '../theme/color';
+import { useWidgetPlatform } from './widget_platform';
 
 /** Width of the focus ring. */
 export const FOCUS_RING_WIDTH = 2;
@@ -23,6 +23,7 @@ export interface FocusRing {
 }
 
 export function useFocusRing(): FocusRing {
+  const { isFocusVisible } = useWidgetPlatform();
   const [shown, setShown] = useState(false);
   const handlers = useMemo(
     () => ({
@@ -30,7 +31,7 @@ export function useFocusRing(): FocusRing {
         setShown(isFocusVisible(event.nativeEvent?.target)),
       onBlur: () => setShown(false),
     }),
-    [],
+    [isFocusVisible],
   );
   return { focusRingShown: shown, ...handlers };
 }

@@ -1,10 +1,12 @@
 import { fireEvent, render as renderBare, screen } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
 
+import { widgetPlatform } from '../platform/widget_platform';
 import { paletteWith, render, themeWithPalette } from '../testing/render';
 import { defaultAdminTheme } from '../theme/admin_theme_extension';
 import { CustomButton } from './custom_button';
 import { AdminPanel, GlassBackground, GlassCard, GlassContainer } from './glass_container';
+import { WidgetPlatformContext } from './widget_platform';
 
 function styleOf(testID: string) {
   return StyleSheet.flatten(screen.getByTestId(testID).props.style);
@@ -39,8 +41,12 @@ describe('glass surfaces', () => {
     expect(ids.map(styleOf)).toEqual(registered);
     screen.unmount();
 
-    // No provider at all: the same again.
-    renderBare(<Surfaces />);
+    // No theme provider at all (only the platform the widgets are drawn on): the same again.
+    renderBare(
+      <WidgetPlatformContext value={widgetPlatform}>
+        <Surfaces />
+      </WidgetPlatformContext>,
+    );
     expect(ids.map(styleOf)).toEqual(registered);
   });
 

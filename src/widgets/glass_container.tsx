@@ -1,8 +1,8 @@
 import type { ReactNode, Ref } from 'react';
 import { Pressable, type StyleProp, View, type ViewStyle } from 'react-native';
 
-import { adminThemeOf } from '../theme/admin_theme_extension';
 import { type Argb, cssColor } from '../theme/color';
+import { adminThemeOf } from '../theme/theme_context';
 import { focusRingStyle, useFocusRing } from './focus_ring';
 import { type EdgeInsets, marginStyle, paddingStyle } from './insets';
 

@@ -1,8 +1,7 @@
 import { StyleSheet, Text } from 'react-native';
 
-import { adminThemeOf } from '../theme/admin_theme_extension';
-import { appThemeOf } from '../theme/app_theme_provider';
 import { type Argb, cssColor } from '../theme/color';
+import { adminThemeOf, appThemeOf } from '../theme/theme_context';
 import { hiddenFromAccessibility } from './accessibility';
 import { iconCodePoints } from './icon_glyphs';
 import { iconFontFamily, type IconName } from './icon_set';

@@ -1,8 +1,8 @@
 import { ActivityIndicator, Text, View } from 'react-native';
 
-import { adminThemeOf } from '../theme/admin_theme_extension';
 import { cssColor } from '../theme/color';
 import { textStylesFor } from '../theme/text_styles';
+import { adminThemeOf } from '../theme/theme_context';
 import { CustomButton, CustomTextButton } from './custom_button';
 import { AppIcon, type IconName } from './icon';
 

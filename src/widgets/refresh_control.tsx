@@ -1,7 +1,8 @@
 import { RefreshControl, type RefreshControlProps } from 'react-native';
 
-import { type AppAdminTheme, adminThemeOf } from '../theme/admin_theme_extension';
+import { type AppAdminTheme } from '../theme/admin_theme_extension';
 import { cssColor } from '../theme/color';
+import { adminThemeOf } from '../theme/theme_context';
 
 /** The pull-to-refresh indicator colours of a palette. */
 export interface RefreshIndicatorColors {

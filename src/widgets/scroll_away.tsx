@@ -8,7 +8,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { isFocusVisible } from '../platform/focus_visible';
+import { useWidgetPlatform } from './widget_platform';
 
 /**
  * What a screen's scrolling content does for a header that lies over it and scrolls away with it
@@ -100,6 +100,7 @@ export function ScrollAwayHeader({
   backgroundColor,
   children,
 }: ScrollAwayHeaderProps) {
+  const { isFocusVisible } = useWidgetPlatform();
   const [height, setHeight] = useState(0);
   const [focused, setFocused] = useState(false);
   const onLayout = (event: LayoutChangeEvent) => {

@@ -1,14 +1,12 @@
 import { Pressable, Text, View } from 'react-native';
 
-import { adminThemeOf } from '../theme/admin_theme_extension';
-import { appThemeOf } from '../theme/app_theme_provider';
 import { cssColor } from '../theme/color';
 import { defaultLineHeight, textStylesFor } from '../theme/text_styles';
-import { type TabKeyProps, useTabListKeys } from '../platform/tab_list_keys';
-import { HitSlopArea, hitSlopProps } from '../platform/touch_target';
+import { adminThemeOf, appThemeOf } from '../theme/theme_context';
 import { focusRingStyle, useFocusRing } from './focus_ring';
 import { AppIcon, type IconName } from './icon';
 import { touchSlop } from './touch_slop';
+import { type TabKeyProps, useWidgetPlatform } from './widget_platform';
 
 const iconSize = 16;
 
@@ -51,6 +49,7 @@ export function SegmentedControl<T>({
   const settings = appThemeOf().segmentedButtonTheme;
   const outline = cssColor(palette.borderSubtle);
   const selectedIndex = segments.findIndex((segment) => Object.is(segment.value, selected));
+  const { useTabListKeys } = useWidgetPlatform();
   const tabKeys = useTabListKeys(segments.length, selectedIndex, (index) => {
     if (index !== selectedIndex) onChanged(segments[index].value);
   });
@@ -95,9 +94,11 @@ function SegmentTab<T>({ segment, isSelected, isFirst, isLast, onChoose, tabKeys
   const settings = appThemeOf().segmentedButtonTheme;
   const text = textStylesFor(palette);
   const { focusRingShown, onFocus, onBlur } = useFocusRing();
+  const { minTouchTarget, hitSlopProps, HitSlopArea } = useWidgetPlatform();
   const foreground = isSelected ? palette.textPrimary : palette.textMuted;
   // Too low for a touch target at the default text size: the segment reaches above and below.
   const slop = touchSlop(
+    minTouchTarget,
     undefined,
     Math.max(iconSize, defaultLineHeight('fieldLabelStyle')) + 2 * settings.padding.vertical,
   );

@@ -2,10 +2,9 @@ import { createContext, type ReactNode, use, useEffect, useState, useSyncExterna
 import { Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { adminThemeOf } from '../theme/admin_theme_extension';
-import { appThemeOf } from '../theme/app_theme_provider';
 import { cssColor } from '../theme/color';
 import { textStylesFor } from '../theme/text_styles';
+import { adminThemeOf, appThemeOf } from '../theme/theme_context';
 import { CustomTextButton } from './custom_button';
 import { borderAll, borderStyle } from './glass_container';
 import { TransientMessage } from './transient_message';

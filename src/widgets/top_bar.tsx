@@ -2,14 +2,13 @@ import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { HitSlopArea, hitSlopProps } from '../platform/touch_target';
-import { adminThemeOf } from '../theme/admin_theme_extension';
-import { appThemeOf } from '../theme/app_theme_provider';
 import { cssColor, withAlpha } from '../theme/color';
 import { textStylesFor } from '../theme/text_styles';
+import { adminThemeOf, appThemeOf } from '../theme/theme_context';
 import { focusRingStyle, useFocusRing } from './focus_ring';
 import { AppIcon, type IconName } from './icon';
 import { touchSlop } from './touch_slop';
+import { useWidgetPlatform } from './widget_platform';
 
 /** How long a tooltip stays after a long press. */
 const tooltipAfterLongPressMs = 1500;
@@ -17,7 +16,6 @@ const tooltipAfterLongPressMs = 1500;
 // An action is as large as a touch target should be (as far as the bar's height allows; beyond
 // that it reaches out by its slop), with its icon where a 36 one would sit 4 from the bar's end.
 const actionSize = 44;
-const actionSlop = touchSlop(actionSize, actionSize);
 
 export interface TopBarProps {
   /** The screen title, at the start, in `titleStyle`. */
@@ -83,6 +81,8 @@ export function TopBarAction({ icon, tooltip, onPress, testID }: TopBarActionPro
   const text = textStylesFor(palette);
   const [tipShown, setTipShown] = useState(false);
   const { focusRingShown, onFocus, onBlur } = useFocusRing();
+  const { minTouchTarget, hitSlopProps, HitSlopArea } = useWidgetPlatform();
+  const actionSlop = touchSlop(minTouchTarget, actionSize, actionSize);
   const hideTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   useEffect(() => () => clearTimeout(hideTimer.current), []);
   return (

@@ -2,10 +2,11 @@ import { type ReactNode, useEffect, useState } from 'react';
 import { ScrollView, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { ADMIN_COLOUR_TOKENS, adminThemeOf } from '../theme/admin_theme_extension';
+import { ADMIN_COLOUR_TOKENS } from '../theme/admin_theme_extension';
 import { AppThemeProvider } from '../theme/app_theme_provider';
 import { type Argb, cssColor } from '../theme/color';
 import { type AppTextStyles, textStylesFor } from '../theme/text_styles';
+import { adminThemeOf } from '../theme/theme_context';
 import { AdminStatCard, AdminStatusBadge } from './admin_status_badge';
 import { BottomSheet } from './bottom_sheet';
 import { CustomButton, CustomTextButton } from './custom_button';

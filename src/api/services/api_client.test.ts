@@ -1,8 +1,8 @@
-import { setApiBaseUrlForTesting } from '../../config';
+import { setApiBaseUrl } from '../../config';
 import { captureDebugLog } from '../../platform/debug_log';
-import { httpResponse, setHttpForTesting, TimeoutException, type HttpRequest } from '../../platform/http';
-import { fakeSecureStore } from '../../platform/testing/fake_secure_store';
+import { httpResponse, setHttp, TimeoutException, type HttpRequest } from '../../platform/http';
 import { failure } from '../../testing/failure';
+import { fakeSecureStore } from '../../testing/fake_secure_store';
 import { type Reply, setUpHttpTestServer, unreachableBaseUrl } from '../../testing/http_test_server';
 import { signIn } from '../../testing/session';
 import { ApiClient, ApiException } from './api_client';
@@ -469,7 +469,7 @@ describe('logout', () => {
   });
 
   it('clears the session when the back end cannot be reached, and passes the error on', async () => {
-    setApiBaseUrlForTesting(await unreachableBaseUrl());
+    setApiBaseUrl(await unreachableBaseUrl());
     signIn(SESSION);
 
     const error = await failure(new ApiClient().logout());
@@ -496,7 +496,7 @@ describe('a back end that cannot be reached', () => {
     ['getCustomers', (c) => c.getCustomers()],
     ['login', (c) => c.login('a', 'b')],
   ])("%s fails with the platform's error, unchanged and marked as such", async (_, call) => {
-    setApiBaseUrlForTesting(await unreachableBaseUrl());
+    setApiBaseUrl(await unreachableBaseUrl());
     signIn(SESSION);
 
     const error = await failure(call(new ApiClient()));
@@ -526,7 +526,7 @@ describe('time limit', () => {
     signIn(SESSION);
     const sent: HttpRequest[] = [];
     const timeout = new TimeoutException(30_000);
-    setHttpForTesting({
+    setHttp({
       send: async (request) => {
         sent.push(request);
         throw timeout;

@@ -1,5 +1,5 @@
 // The data and notification endpoints against the reference back end, run as its own process.
-import { fakeSecureStore } from '../../platform/testing/fake_secure_store';
+import { fakeSecureStore } from '../../testing/fake_secure_store';
 import { setUpReferenceServer } from '../../testing/reference_server';
 import { signIn } from '../../testing/session';
 import { ApiClient, ApiException } from './api_client';

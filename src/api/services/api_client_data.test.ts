@@ -7,8 +7,8 @@ import {
   ProjectStats,
 } from '../../models/admin_models';
 import { JsonFormatError } from '../../models/json';
-import { fakeSecureStore } from '../../platform/testing/fake_secure_store';
 import { failure } from '../../testing/failure';
+import { fakeSecureStore } from '../../testing/fake_secure_store';
 import { jsonText, type Reply, setUpHttpTestServer } from '../../testing/http_test_server';
 import { signIn } from '../../testing/session';
 import { ApiClient, ApiException, NotificationListResult, NotificationPollResult } from './api_client';

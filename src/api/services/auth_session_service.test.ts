@@ -1,7 +1,7 @@
-import { setApiBaseUrlForTesting } from '../../config';
+import { setApiBaseUrl } from '../../config';
 import { decodeJson, type JsonObject } from '../../models/json';
-import { fakeSecureStore } from '../../platform/testing/fake_secure_store';
 import { setUpDebugLogCapture } from '../../testing/debug_log_capture';
+import { fakeSecureStore } from '../../testing/fake_secure_store';
 import { type HttpTestServer, setUpHttpTestServer, unreachableBaseUrl } from '../../testing/http_test_server';
 import { signIn } from '../../testing/session';
 import { AuthSessionService } from './auth_session_service';
@@ -173,7 +173,7 @@ describe('validateSession', () => {
   });
 
   it('logs a back end that cannot be reached', async () => {
-    setApiBaseUrlForTesting(await unreachableBaseUrl());
+    setApiBaseUrl(await unreachableBaseUrl());
     signIn('tok');
 
     expect(await new AuthSessionService().validateSession()).toBe(false);
@@ -243,7 +243,7 @@ describe('the validation sent ahead', () => {
 
   it('leaves its failure to the validation to report', async () => {
     const unreachable = await unreachableBaseUrl();
-    setApiBaseUrlForTesting(unreachable);
+    setApiBaseUrl(unreachable);
     signIn('tok');
 
     sendValidationAhead(meAt(unreachable));

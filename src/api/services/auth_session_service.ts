@@ -1,11 +1,12 @@
 import { apiRoot } from '../../config';
 import { decodeJson, isJsonObject, jsonTextForm, type JsonObject, type JsonValue } from '../../models/json';
 import { debugLog } from '../../platform/debug_log';
+import { send } from '../../platform/http';
+import { type MeRequest, takeValidationAhead } from '../../platform/page_globals';
 import { secureStore } from '../../platform/secure_store';
 import { errorText, StateError } from './errors';
-import { meResponse, meUrl, SESSION_VALIDATION_TIMEOUT_MS, TOKEN_KEY } from './session_validation_ahead';
 
-export { SESSION_VALIDATION_TIMEOUT_MS, TOKEN_KEY };
+export const TOKEN_KEY = 'auth_token';
 export const USERNAME_KEY = 'username';
 export const IS_STAFF_KEY = 'is_staff';
 /**
@@ -14,6 +15,43 @@ export const IS_STAFF_KEY = 'is_staff';
  * session leaves it.
  */
 export const LAST_USERNAME_KEY = 'last_username';
+
+/** The limit of the validation's own "me" request (start-up waits no longer either). */
+export const SESSION_VALIDATION_TIMEOUT_MS = 10_000;
+
+/** The validation's address under `apiRoot`. */
+export function meUrl(apiRoot: string): string {
+  return `${apiRoot}/auth/me/`;
+}
+
+/** Sends the validation's "me" request to `url` for `token`. */
+export function sendMe(url: string, token: string): MeRequest {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  // Set before the request's own timer, so that when both are due this one runs first: whoever
+  // waits on it has stopped waiting before the time-out fails the request.
+  const limitPassed = new Promise<void>((resolve) => {
+    timer = setTimeout(resolve, SESSION_VALIDATION_TIMEOUT_MS);
+  });
+  const response = send({
+    method: 'GET',
+    url,
+    headers: { Authorization: `Token ${token}`, 'Content-Type': 'application/json' },
+    timeoutMs: SESSION_VALIDATION_TIMEOUT_MS,
+  });
+  const done = () => clearTimeout(timer);
+  response.then(done, done);
+  return { url, token, response, limitPassed };
+}
+
+/**
+ * The answer to "me" at `url` for `token`: the one sent ahead (see session_validation_ahead.ts) if
+ * it was for both (taken once), else a new request.
+ */
+async function meResponse(url: string, token: string): Promise<MeRequest['response']> {
+  const ahead = takeValidationAhead();
+  const sent = ahead === undefined ? null : await ahead;
+  return (sent?.url === url && sent.token === token ? sent : sendMe(url, token)).response;
+}
 
 /**
  * The stored session: token, user name and staff flag in the encrypted store. Every instance works

@@ -1,7 +1,7 @@
 import { PUSH_PERMISSION_OPTIONS, pushMessaging } from '../../platform/push_messaging';
-import { fakeLocalNotifications } from '../../platform/testing/fake_local_notifications';
-import { fakePushMessaging } from '../../platform/testing/fake_push_messaging';
 import { setUpDebugLogCapture } from '../../testing/debug_log_capture';
+import { fakeLocalNotifications } from '../../testing/fake_local_notifications';
+import { fakePushMessaging } from '../../testing/fake_push_messaging';
 import { FirebaseApi, getOpenNotificationsHook, setOpenNotificationsHook } from './firebase_api';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));

@@ -13,12 +13,12 @@ import {
   setOpenNotificationsHook,
   type OpenNotificationsHook,
 } from './open_notifications_hook';
+import { processWide } from './process_wide';
 
 export { getOpenNotificationsHook, setOpenNotificationsHook, type OpenNotificationsHook };
 
 // Process-wide: set once, never reset (sign-out included), shared by every FirebaseApi.
-let listenersAttached = false;
-let initialMessageHandled = false;
+const flags = processWide(() => ({ listenersAttached: false, initialMessageHandled: false }));
 
 function idText(message: PushMessage): string {
   return message.messageId ?? 'null';
@@ -56,11 +56,11 @@ export class FirebaseApi {
   }
 
   static get listenersAttached(): boolean {
-    return listenersAttached;
+    return flags().listenersAttached;
   }
 
   static get initialMessageHandled(): boolean {
-    return initialMessageHandled;
+    return flags().initialMessageHandled;
   }
 
   static get openNotificationsHook(): OpenNotificationsHook | null {
@@ -69,13 +69,6 @@ export class FirebaseApi {
 
   static set openNotificationsHook(hook: OpenNotificationsHook | null) {
     setOpenNotificationsHook(hook);
-  }
-
-  /** Tests start every case from a fresh process state. */
-  static resetForTesting(): void {
-    listenersAttached = false;
-    initialMessageHandled = false;
-    setOpenNotificationsHook(null);
   }
 
   /**
@@ -89,14 +82,15 @@ export class FirebaseApi {
     const token = (await this.messaging.getToken()) ?? '';
 
     // Each flag is set before the step it guards, so an overlapping call does that step only once.
-    if (!listenersAttached) {
-      listenersAttached = true;
+    const state = flags();
+    if (!state.listenersAttached) {
+      state.listenersAttached = true;
       this.messaging.onMessage(onForegroundMessage);
       this.messaging.onNotificationOpenedApp(onOpenedAppMessage);
     }
 
-    if (!initialMessageHandled) {
-      initialMessageHandled = true;
+    if (!state.initialMessageHandled) {
+      state.initialMessageHandled = true;
       const initial = await this.messaging.getInitialNotification();
       if (initial) {
         debugLog(`FCM getInitialMessage: ${idText(initial)}`);

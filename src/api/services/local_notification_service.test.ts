@@ -1,9 +1,10 @@
 import type { PushMessage } from '../../platform/push_messaging';
+import { setUpDebugLogCapture } from '../../testing/debug_log_capture';
 import {
   fakeLocalNotifications,
   installFakeLocalNotifications,
-} from '../../platform/testing/fake_local_notifications';
-import { setUpDebugLogCapture } from '../../testing/debug_log_capture';
+} from '../../testing/fake_local_notifications';
+import { resetProcessWideState } from '../../testing/process_wide';
 import { setOpenNotificationsHook } from './firebase_api';
 import {
   LocalNotificationService,
@@ -153,7 +154,7 @@ describe('ensureInitialized', () => {
   });
 
   it('skips the channel and permission where the platform has no such part', async () => {
-    LocalNotificationService.resetForTesting();
+    resetProcessWideState();
     const fake = installFakeLocalNotifications({ withAndroidPart: false });
     await LocalNotificationService.instance.ensureInitialized();
     expect([fake.initializations.length, fake.channels.length, fake.permissionRequests]).toEqual([1, 0, 0]);

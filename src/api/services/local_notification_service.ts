@@ -8,6 +8,7 @@ import {
 } from '../../platform/local_notifications';
 import type { PushMessage } from '../../platform/push_messaging';
 import { callOpenNotificationsHook } from './open_notifications_hook';
+import { processWide } from './process_wide';
 
 export const DEFAULT_ICON = '@mipmap/ic_launcher';
 
@@ -112,17 +113,11 @@ export function payloadFor(message: PushMessage): string {
 
 /** Shows a local notification for every push that arrives in the foreground; sends taps to the alerts view. */
 export class LocalNotificationService {
-  private static current: LocalNotificationService | null = null;
+  private static readonly one = processWide(() => new LocalNotificationService());
 
   /** The one service of the process, made on first use. */
   static get instance(): LocalNotificationService {
-    if (!LocalNotificationService.current) LocalNotificationService.current = new LocalNotificationService();
-    return LocalNotificationService.current;
-  }
-
-  /** Tests start every case from a fresh process state. */
-  static resetForTesting(): void {
-    LocalNotificationService.current = null;
+    return LocalNotificationService.one();
   }
 
   readonly localNotifications: LocalNotificationsClient;

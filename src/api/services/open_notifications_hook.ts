@@ -4,20 +4,22 @@
  * a module of its own so the push registration and the local notifications share it without
  * importing each other.
  */
+import { processWide } from './process_wide';
+
 export type OpenNotificationsHook = () => void;
 
-let hook: OpenNotificationsHook | null = null;
+const slot = processWide((): { hook: OpenNotificationsHook | null } => ({ hook: null }));
 
 export function getOpenNotificationsHook(): OpenNotificationsHook | null {
-  return hook;
+  return slot().hook;
 }
 
 /** Set by the home shell on set-up; cleared (null) on tear-down if it still holds that shell's callback. */
 export function setOpenNotificationsHook(value: OpenNotificationsHook | null): void {
-  hook = value;
+  slot().hook = value;
 }
 
 /** Calls the hook when one is set; with no home shell on screen this does nothing. */
 export function callOpenNotificationsHook(): void {
-  hook?.();
+  slot().hook?.();
 }

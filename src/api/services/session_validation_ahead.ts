@@ -1,42 +1,14 @@
 /**
- * The session validation's "me" request, and the same request sent ahead: in the browser a small
- * script of its own in the page's head sends it as soon as the stored token is decrypted, while the
- * app's bundle is still arriving, and start-up's validation takes that answer instead of asking
- * again. That script bundles this module too, so it imports only what the request needs.
+ * The session validation's "me" request sent ahead: in the browser a small script of its own in
+ * the page's head sends it as soon as the stored token is decrypted, while the app's bundle is
+ * still arriving, and start-up's validation takes that answer instead of asking again. That
+ * script bundles this module too, so it imports only what the request needs.
  */
-import { send } from '../../platform/http';
-import { type MeRequest, pageGlobals } from '../../platform/page_globals';
+import { type MeRequest, pageGlobals, takeValidationAhead } from '../../platform/page_globals';
 import { secureStore } from '../../platform/secure_store';
+import { sendMe, TOKEN_KEY } from './auth_session_service';
 
 export type { MeRequest };
-
-export const TOKEN_KEY = 'auth_token';
-
-/** The limit of the validation's own "me" request (start-up waits no longer either). */
-export const SESSION_VALIDATION_TIMEOUT_MS = 10_000;
-
-/** The validation's address under `apiRoot`. */
-export function meUrl(apiRoot: string): string {
-  return `${apiRoot}/auth/me/`;
-}
-
-function sendMe(url: string, token: string): MeRequest {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  // Set before the request's own timer, so that when both are due this one runs first: whoever
-  // waits on it has stopped waiting before the time-out fails the request.
-  const limitPassed = new Promise<void>((resolve) => {
-    timer = setTimeout(resolve, SESSION_VALIDATION_TIMEOUT_MS);
-  });
-  const response = send({
-    method: 'GET',
-    url,
-    headers: { Authorization: `Token ${token}`, 'Content-Type': 'application/json' },
-    timeoutMs: SESSION_VALIDATION_TIMEOUT_MS,
-  });
-  const done = () => clearTimeout(timer);
-  response.then(done, done);
-  return { url, token, response, limitPassed };
-}
 
 /**
  * Sends "me" to `url` for the stored token now; the next validation takes its answer if it is for
@@ -68,16 +40,5 @@ export function validationSentAhead(): Promise<MeRequest | null> {
 
 /** Forgets the validation sent ahead if nothing took it: its answer would be stale by the next ask. */
 export function dropValidationSentAhead(): void {
-  delete pageGlobals.__quelmAdminValidationAhead;
-}
-
-/**
- * The answer to "me" at `url` for `token`: the one sent ahead if it was for both (taken once), else
- * a new request.
- */
-export async function meResponse(url: string, token: string): Promise<MeRequest['response']> {
-  const ahead = pageGlobals.__quelmAdminValidationAhead;
-  dropValidationSentAhead();
-  const sent = ahead === undefined ? null : await ahead;
-  return (sent?.url === url && sent.token === token ? sent : sendMe(url, token)).response;
+  takeValidationAhead();
 }

@@ -3,7 +3,7 @@ import { createRef, type RefObject } from 'react';
 import { FlatList } from 'react-native';
 
 import { BillingSnapshot } from '../../models/admin_models';
-import { fakeSecureStore } from '../../platform/testing/fake_secure_store';
+import { fakeSecureStore } from '../../testing/fake_secure_store';
 import { jsonText, type Reply, setUpHttpTestServer } from '../../testing/http_test_server';
 import { enclosingButton } from '../../testing/nodes';
 import { render } from '../../testing/render';

@@ -4,7 +4,7 @@ import { Pressable, Text, View } from 'react-native';
 import { ApiClient } from '../../api/services/api_client';
 import type { BillingSnapshot } from '../../models/admin_models';
 import { encodeJson } from '../../models/json';
-import { HitSlopArea, hitSlopProps } from '../../platform/touch_target';
+import { HitSlopArea, hitSlopProps, MIN_TOUCH_TARGET } from '../../platform/touch_target';
 import { adminThemeOf, cssColor, defaultLineHeight, textStylesFor } from '../../theme';
 import { focusRingStyle, GlassCard, touchSlop, useFocusRing } from '../../widgets';
 import { CardList, DataStateView } from '../data_state_view';
@@ -118,6 +118,7 @@ export function BillingRow({ label, amount, emphasized }: BillingRowProps) {
 const headerPadding = { horizontal: 6, vertical: 4 };
 // The header's two lines at the default text size leave it a little low for a touch target.
 const headerSlop = touchSlop(
+  MIN_TOUCH_TARGET,
   undefined,
   defaultLineHeight('bodyStyle') + defaultLineHeight('captionStyle') + 2 * headerPadding.vertical,
 );

@@ -3,10 +3,10 @@
 import { screen, within } from '@testing-library/react-native';
 
 import { AuthSessionService } from '../../api/services/auth_session_service';
+import { cardOf } from '../../testing/customer_card';
+import { layOutList } from '../../testing/list_layout';
 import { setUpReferenceServer } from '../../testing/reference_server';
 import { render } from '../../testing/render';
-import { layOutList } from '../projects/list_layout.testing';
-import { cardOf } from './customer_card.testing';
 import { CustomersPage, customerInitial } from './customers_page';
 
 jest.setTimeout(60_000);

@@ -3,11 +3,11 @@ import { createRef, type RefObject } from 'react';
 import { RefreshControl, Text } from 'react-native';
 
 import { captureDebugLog } from '../../platform/debug_log';
-import { fakeSecureStore } from '../../platform/testing/fake_secure_store';
+import { cardOf } from '../../testing/customer_card';
+import { fakeSecureStore } from '../../testing/fake_secure_store';
 import { type Reply, setUpHttpTestServer } from '../../testing/http_test_server';
 import { render } from '../../testing/render';
 import { signIn } from '../../testing/session';
-import { cardOf } from './customer_card.testing';
 import { CustomersPage, CustomersPageState, customerInitial } from './customers_page';
 
 const CUSTOMERS = '/api/admin/customers/';

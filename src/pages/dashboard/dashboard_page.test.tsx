@@ -2,9 +2,9 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { createRef } from 'react';
 import { RefreshControl } from 'react-native';
 
-import { setApiBaseUrlForTesting } from '../../config';
-import { fakeConnectivity } from '../../platform/testing/fake_connectivity';
-import { fakeSecureStore } from '../../platform/testing/fake_secure_store';
+import { setApiBaseUrl } from '../../config';
+import { fakeConnectivity } from '../../testing/fake_connectivity';
+import { fakeSecureStore } from '../../testing/fake_secure_store';
 import {
   heldBack,
   type Reply,
@@ -159,7 +159,7 @@ describe('DashboardPage', () => {
   });
 
   it('says when the back end cannot be reached, and loads again by itself once the connection is back', async () => {
-    setApiBaseUrlForTesting(await unreachableBaseUrl());
+    setApiBaseUrl(await unreachableBaseUrl());
     answerWith();
     renderDashboard();
     expect(await screen.findByRole('alert')).toHaveTextContent(
@@ -167,7 +167,7 @@ describe('DashboardPage', () => {
       { normalizer: (text: string) => text },
     );
 
-    setApiBaseUrlForTesting(server.baseUrl);
+    setApiBaseUrl(server.baseUrl);
     act(() => fakeConnectivity().restore());
     expect(await screen.findByText('Overview')).toBeTruthy();
     expect(tiles()).toHaveLength(6);

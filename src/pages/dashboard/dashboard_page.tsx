@@ -3,8 +3,8 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { ApiClient } from '../../api/services/api_client';
 import type { CustomerStats, ProjectStats } from '../../models/admin_models';
-import { adminThemeOf } from '../../theme/admin_theme_extension';
 import { textStylesFor } from '../../theme/text_styles';
+import { adminThemeOf } from '../../theme/theme_context';
 import { AdminRefreshControl, AdminStatCard, LoadingWidget, useScrollAway } from '../../widgets';
 import { FailureView, PageScrollView } from '../data_state_view';
 import { DataScreenState, useScreenState } from '../screen_state';

@@ -2,12 +2,12 @@ import { useEffect, useRef, useState } from 'react';
 import { Animated, Easing, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { adminThemeOf } from '../../theme/admin_theme_extension';
+import { type TabKeyProps, useTabListKeys } from '../../platform/tab_list_keys';
+import { HitSlopArea, hitSlopProps, MIN_TOUCH_TARGET } from '../../platform/touch_target';
+import { useReducedMotion } from '../../platform/use_reduced_motion';
 import { cssColor, withAlpha } from '../../theme/color';
 import { textStylesFor } from '../../theme/text_styles';
-import { type TabKeyProps, useTabListKeys } from '../../platform/tab_list_keys';
-import { HitSlopArea, hitSlopProps } from '../../platform/touch_target';
-import { useReducedMotion } from '../../platform/use_reduced_motion';
+import { adminThemeOf } from '../../theme/theme_context';
 import {
   AppIcon,
   focusRingStyle,
@@ -31,7 +31,11 @@ const iconSize = 20;
 const labelGap = 8;
 const pillPadding = { horizontal: 14, vertical: 10 };
 // An idle tab is its pill, a little low for a touch target: it reaches into the bar's padding.
-const tabSlop = touchSlop(iconSize + 2 * pillPadding.horizontal, iconSize + 2 * pillPadding.vertical);
+const tabSlop = touchSlop(
+  MIN_TOUCH_TARGET,
+  iconSize + 2 * pillPadding.horizontal,
+  iconSize + 2 * pillPadding.vertical,
+);
 
 export interface BottomNavBarProps {
   tabs: readonly NavTab[];

@@ -4,8 +4,9 @@ import { BackHandler, DeviceEventEmitter } from 'react-native';
 
 import { ApiClient } from '../../api/services/api_client';
 import { getOpenNotificationsHook } from '../../api/services/firebase_api';
-import { QuelmAdminApp, navigatorKey } from '../../main';
-import { fakeSecureStore } from '../../platform/testing/fake_secure_store';
+import { navigatorKey } from '../../navigation';
+import { QuelmAdminApp } from '../../quelm_admin_app';
+import { fakeSecureStore } from '../../testing/fake_secure_store';
 import { setUpReferenceServer } from '../../testing/reference_server';
 import { SHEET_FADE_MS } from '../../widgets';
 import { TAB_CHANGE_MS } from './bottom_nav_bar';

@@ -4,20 +4,20 @@ import { StyleSheet } from 'react-native';
 import { FirebaseApi, getOpenNotificationsHook } from '../../api/services/firebase_api';
 import { LocalNotificationService } from '../../api/services/local_notification_service';
 import { captureDebugLog } from '../../platform/debug_log';
-import { fakeLocalNotifications } from '../../platform/testing/fake_local_notifications';
-import { fakePushMessaging } from '../../platform/testing/fake_push_messaging';
+import { fakeLocalNotifications } from '../../testing/fake_local_notifications';
+import { fakePushMessaging } from '../../testing/fake_push_messaging';
 import { render } from '../../testing/render';
+import { calls } from '../../testing/stand_in_pages';
 import { HomeShell, HomeShellState } from './home_shell';
-import { calls } from './testing/contract_pages';
 
 // The shell is checked against the screens' contract (page key + reload), not their insides.
 /* eslint-disable @typescript-eslint/no-require-imports */
-jest.mock('../dashboard/dashboard_page', () => require('./testing/contract_pages'));
-jest.mock('../projects/projects_page', () => require('./testing/contract_pages'));
-jest.mock('../customers/customers_page', () => require('./testing/contract_pages'));
-jest.mock('../notifications/notifications_page', () => require('./testing/contract_pages'));
-jest.mock('../billing/billing_page', () => require('./testing/contract_pages'));
-jest.mock('../profile/profile_page', () => require('./testing/contract_pages'));
+jest.mock('../dashboard/dashboard_page', () => require('../../testing/stand_in_pages'));
+jest.mock('../projects/projects_page', () => require('../../testing/stand_in_pages'));
+jest.mock('../customers/customers_page', () => require('../../testing/stand_in_pages'));
+jest.mock('../notifications/notifications_page', () => require('../../testing/stand_in_pages'));
+jest.mock('../billing/billing_page', () => require('../../testing/stand_in_pages'));
+jest.mock('../profile/profile_page', () => require('../../testing/stand_in_pages'));
 /* eslint-enable @typescript-eslint/no-require-imports */
 
 const FIRST_LOADS = ['dashboard', 'projects', 'customers', 'notifications', 'billing', 'profile'].map(

@@ -9,11 +9,11 @@ import { createRef, type RefObject } from 'react';
 import { Dimensions, StyleSheet, Text } from 'react-native';
 
 import { AuthSessionService } from '../../api/services/auth_session_service';
-import { setApiBaseUrlForTesting } from '../../config';
+import { setApiBaseUrl } from '../../config';
 import type { RootStackParamList } from '../../navigation';
-import { fakePushMessaging } from '../../platform/testing/fake_push_messaging';
-import { fakeSecureStore } from '../../platform/testing/fake_secure_store';
 import { setUpDebugLogCapture } from '../../testing/debug_log_capture';
+import { fakePushMessaging } from '../../testing/fake_push_messaging';
+import { fakeSecureStore } from '../../testing/fake_secure_store';
 import { type Reply, setUpHttpTestServer, unreachableBaseUrl } from '../../testing/http_test_server';
 import { inputInstance } from '../../testing/nodes';
 import { render } from '../../testing/render';
@@ -299,7 +299,7 @@ describe('a refused sign-in', () => {
   );
 
   it("says in plain words that the back end cannot be reached, over the platform's text", async () => {
-    setApiBaseUrlForTesting(await unreachableBaseUrl());
+    setApiBaseUrl(await unreachableBaseUrl());
     renderLogin();
     typeCredentials('alice', PASSWORD);
     pressSignIn();

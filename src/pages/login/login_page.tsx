@@ -15,12 +15,9 @@ import { AuthSessionService } from '../../api/services/auth_session_service';
 import { errorText } from '../../api/services/errors';
 import { FirebaseApi } from '../../api/services/firebase_api';
 import { type RootStackParamList, useNavigation } from '../../navigation';
-import {
-  EARLY_FIELD_SUBMIT,
-  FOCUS_FIRST_FIELD_ON_OPEN,
-  SubmitForm,
-  type SubmitFormHandle,
-} from '../../platform/submit_form';
+import { EARLY_FIELD_SUBMIT, FOCUS_FIRST_FIELD_ON_OPEN } from '../../platform/behaviour_switches';
+import { loadHomeShellCode } from '../../platform/home_shell_loader';
+import { SubmitForm, type SubmitFormHandle } from '../../platform/submit_form';
 import { adminThemeOf, interFace, textStylesFor } from '../../theme';
 // The first screen of a fresh visit: the widgets it draws, not the whole set (whose lists, sheets
 // and tabs belong to the home shell and load with it).
@@ -31,7 +28,6 @@ import { Form, FormController } from '../../widgets/form';
 import { GlassBackground } from '../../widgets/glass_container';
 import { type SnackBarMessenger, useSnackBar } from '../../widgets/snack_bar';
 import { TextEditingController } from '../../widgets/text_editing_controller';
-import { loadHomeShellCode } from '../home/home_shell_code';
 import { ScreenState, useScreenState } from '../screen_state';
 import { ADMIN_ACCESS_REQUIRED, signInErrorText } from '../screen_texts';
 

@@ -9,8 +9,8 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { ApiClient } from '../../api/services/api_client';
 import type { RootStackParamList } from '../../navigation';
-import { fakePushMessaging } from '../../platform/testing/fake_push_messaging';
-import { fakeSecureStore } from '../../platform/testing/fake_secure_store';
+import { fakePushMessaging } from '../../testing/fake_push_messaging';
+import { fakeSecureStore } from '../../testing/fake_secure_store';
 import { setUpReferenceServer } from '../../testing/reference_server';
 import { render } from '../../testing/render';
 import { ProfilePage } from '../profile/profile_page';

@@ -2,8 +2,8 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { createRef, type RefObject } from 'react';
 import { FlatList } from 'react-native';
 
-import { setApiBaseUrlForTesting } from '../../config';
-import { fakeSecureStore } from '../../platform/testing/fake_secure_store';
+import { setApiBaseUrl } from '../../config';
+import { fakeSecureStore } from '../../testing/fake_secure_store';
 import { type Reply, setUpHttpTestServer, unreachableBaseUrl } from '../../testing/http_test_server';
 import { render } from '../../testing/render';
 import { signIn } from '../../testing/session';
@@ -350,7 +350,7 @@ describe('marking read', () => {
   ])('tells of a mark that %s: no reload, the dot stays', async (_, reply, sent, text) => {
     const { key } = await listed([alert(7)], 1);
     const show = jest.spyOn(SnackBarController.prototype, 'show');
-    if (reply === 'closed') setApiBaseUrlForTesting(await unreachableBaseUrl());
+    if (reply === 'closed') setApiBaseUrl(await unreachableBaseUrl());
     else server.on('POST', `${LIST}7/read/`, reply);
 
     await act(() => key.current!.markRead(key.current!.notifications[0]));
@@ -404,7 +404,7 @@ describe('marking read', () => {
   it('tells a mark-all-read without a connection in a snack bar for 4 s and leaves the view as it was', async () => {
     await listed([alert(2), alert(1)], 2);
     const show = jest.spyOn(SnackBarController.prototype, 'show');
-    setApiBaseUrlForTesting(await unreachableBaseUrl());
+    setApiBaseUrl(await unreachableBaseUrl());
 
     fireEvent.press(screen.getByRole('button', { name: 'Mark all read' }));
 

@@ -10,9 +10,9 @@ import {
   AdminStatusBadge,
   CustomTextButton,
   GlassCard,
-  textButtonTouchSlop,
   type SnackBarMessenger,
   useSnackBar,
+  useTextButtonTouchSlop,
 } from '../../widgets';
 import { CardList, DataStateView } from '../data_state_view';
 import { DataScreenState, useScreenState } from '../screen_state';
@@ -200,6 +200,7 @@ export function NotificationsPage({ pageKey }: { pageKey?: RefObject<Notificatio
   const state = useScreenState(() => new NotificationsPageState(snackBar), pageKey);
   const tapped = useRef<bigint | null>(null);
   const text = textStylesFor(adminThemeOf());
+  const textButtonTouchSlop = useTextButtonTouchSlop();
   const reload = () => void state.loadNotifications();
   // Over every state, scrolling with it, so that a low window keeps its room for the alerts.
   const header =

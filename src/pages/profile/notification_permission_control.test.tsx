@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { fakeLocalNotifications, FakeUserPermission } from '../../platform/testing/fake_local_notifications';
+import { fakeLocalNotifications, FakeUserPermission } from '../../testing/fake_local_notifications';
 import { render } from '../../testing/render';
 import {
   BLOCKED_HINT,

@@ -7,12 +7,12 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { createRef, type RefObject } from 'react';
 
-import { setApiBaseUrlForTesting } from '../../config';
+import { setApiBaseUrl } from '../../config';
 import type { RootStackParamList } from '../../navigation';
 import { PlatformException } from '../../platform/secure_store';
-import { fakePushMessaging } from '../../platform/testing/fake_push_messaging';
-import { fakeSecureStore } from '../../platform/testing/fake_secure_store';
 import { setUpDebugLogCapture } from '../../testing/debug_log_capture';
+import { fakePushMessaging } from '../../testing/fake_push_messaging';
+import { fakeSecureStore } from '../../testing/fake_secure_store';
 import {
   heldBack,
   type Reply,
@@ -190,7 +190,7 @@ describe('signing out', () => {
     [
       'the back end cannot be reached',
       () => {
-        setApiBaseUrlForTesting(unreachable);
+        setApiBaseUrl(unreachable);
       },
     ],
     [

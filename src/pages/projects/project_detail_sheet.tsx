@@ -1,8 +1,8 @@
 import { ScrollView, Text, View } from 'react-native';
 
 import type { AdminProject } from '../../models/admin_models';
-import { adminThemeOf } from '../../theme/admin_theme_extension';
 import { textStylesFor } from '../../theme/text_styles';
+import { adminThemeOf } from '../../theme/theme_context';
 import { AdminStatusBadge, BottomSheet } from '../../widgets';
 
 export interface ProjectDetailSheetProps {

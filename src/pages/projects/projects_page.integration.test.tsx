@@ -3,10 +3,10 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { createRef, type RefObject } from 'react';
 
 import { ApiClient } from '../../api/services/api_client';
+import { layOutList } from '../../testing/list_layout';
 import { setUpReferenceServer } from '../../testing/reference_server';
 import { render } from '../../testing/render';
 import { SHEET_FADE_MS } from '../../widgets';
-import { layOutList } from './list_layout.testing';
 import { ProjectsPage, ProjectsPageState } from './projects_page';
 
 jest.setTimeout(60_000);

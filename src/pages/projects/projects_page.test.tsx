@@ -2,12 +2,12 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { createRef, type RefObject } from 'react';
 import { RefreshControl, StyleSheet } from 'react-native';
 
-import { fakeSecureStore } from '../../platform/testing/fake_secure_store';
+import { fakeSecureStore } from '../../testing/fake_secure_store';
 import { type Reply, setUpHttpTestServer } from '../../testing/http_test_server';
+import { layOutList, rowHeight, viewport } from '../../testing/list_layout';
 import { enclosingButton } from '../../testing/nodes';
 import { render } from '../../testing/render';
 import { signIn } from '../../testing/session';
-import { layOutList, rowHeight, viewport } from './list_layout.testing';
 import { SHEET_FADE_MS } from '../../widgets';
 import { EMPTY_PAGES_NOTICE, ProjectsPage, ProjectsPageState } from './projects_page';
 

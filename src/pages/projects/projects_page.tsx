@@ -3,9 +3,9 @@ import { ActivityIndicator, type ListRenderItem, Text, View } from 'react-native
 
 import { ApiClient } from '../../api/services/api_client';
 import type { AdminProject } from '../../models/admin_models';
-import { adminThemeOf } from '../../theme/admin_theme_extension';
 import { cssColor } from '../../theme/color';
 import { textStylesFor } from '../../theme/text_styles';
+import { adminThemeOf } from '../../theme/theme_context';
 import { AppIcon, CustomTextButton, GlassCard } from '../../widgets';
 import { CardList, DataStateView } from '../data_state_view';
 import { DataScreenState, useScreenState } from '../screen_state';

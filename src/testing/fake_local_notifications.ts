@@ -6,8 +6,8 @@ import type {
   NotificationChannel,
   NotificationPermissionState,
   UserNotificationPermission,
-} from '../local_notifications';
-import { setLocalNotificationsForTesting } from '../local_notifications';
+} from '../platform/local_notifications';
+import { setLocalNotifications } from '../platform/local_notifications';
 
 export type FakeLocalNotificationsStep = 'initialize' | 'createChannel' | 'requestPermission' | 'show';
 
@@ -126,7 +126,7 @@ export function installFakeLocalNotifications(
   options?: ConstructorParameters<typeof FakeLocalNotifications>[0],
 ): FakeLocalNotifications {
   installed = new FakeLocalNotifications(options);
-  setLocalNotificationsForTesting(installed);
+  setLocalNotifications(installed);
   return installed;
 }
 

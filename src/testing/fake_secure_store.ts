@@ -2,7 +2,7 @@
  * In-memory encrypted store for tests: what is stored can be read and seeded directly, every call is
  * recorded, and each operation can be told to fail, with a `PlatformException` or any other error.
  */
-import { PlatformException, setSecureStoreForTesting, type SecureStore } from '../secure_store';
+import { PlatformException, setSecureStore, type SecureStore } from '../platform/secure_store';
 
 export type SecureStoreOperation = 'read' | 'write' | 'delete' | 'deleteAll';
 
@@ -102,7 +102,7 @@ export class FakeSecureStore implements SecureStore {
 /** Puts a fresh, empty fake store in place (the shared test set-up does this before every test). */
 export function installFakeSecureStore(initial?: Record<string, string>): FakeSecureStore {
   installed = new FakeSecureStore(initial);
-  setSecureStoreForTesting(installed);
+  setSecureStore(installed);
   return installed;
 }
 

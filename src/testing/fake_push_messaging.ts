@@ -5,8 +5,8 @@ import type {
   PushMessagingClient,
   PushMessagingService,
   PushPermissionOptions,
-} from '../push_messaging';
-import { setPushMessagingForTesting } from '../push_messaging';
+} from '../platform/push_messaging';
+import { setPushMessaging } from '../platform/push_messaging';
 
 /** The steps a test can make fail. */
 export type FakePushStep =
@@ -121,7 +121,7 @@ export function installFakePushMessaging(
   options?: ConstructorParameters<typeof FakePushMessaging>[0],
 ): FakePushMessaging {
   installed = new FakePushMessaging(options);
-  setPushMessagingForTesting(installed);
+  setPushMessaging(installed);
   return installed;
 }
 

@@ -1,60 +1,52 @@
-import { registerRootComponent } from 'expo';
-import { StatusBar } from 'expo-status-bar';
-import { Component, type ErrorInfo, type ReactNode, useEffect, useMemo, useState } from 'react';
+// Start-up: the root route, which decides between the sign-in screen and the home shell, its state
+// holder, and the screens it shows meanwhile (the splash) or when it fails.
+import { type ReactNode, useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { ApiClient } from './api/services/api_client';
-import { AuthSessionService, TOKEN_KEY } from './api/services/auth_session_service';
-import { errorText } from './api/services/errors';
-import { FirebaseApi } from './api/services/firebase_api';
+import { ApiClient } from '../../api/services/api_client';
+import { AuthSessionService } from '../../api/services/auth_session_service';
+import { errorText } from '../../api/services/errors';
+import { FirebaseApi } from '../../api/services/firebase_api';
 import {
   dropValidationSentAhead,
   type MeRequest,
   validationSentAhead,
-} from './api/services/session_validation_ahead';
-import { apiBaseUrl, apiRoot } from './config';
-import { navigatorKey, type RootStackProps, sessionExpiredRedirect } from './navigation';
-import { homeShellCodeAtHand, type HomeShellCode, loadHomeShellCode } from './pages/home/home_shell_code';
-import { ScreenState, useScreenState } from './pages/screen_state';
-import { debugLog } from './platform/debug_log';
-import { InAppBannerHost } from './platform/in_app_banner';
-import { PreparedScreen } from './platform/prepared_screen';
-import { pushMessaging } from './platform/push_messaging';
-import { RootStack } from './platform/root_stack';
-import { PlatformException, secureStore } from './platform/secure_store';
-import { STARTUP_AT_ENTRY } from './platform/startup_at_entry';
-import { installUiErrorHook, reportUiError } from './platform/ui_error_hook';
-import { adminThemeOf } from './theme/admin_theme_extension';
-import { AppThemeProvider } from './theme/app_theme_provider';
-import { cssColor } from './theme/color';
-import { textStylesFor } from './theme/text_styles';
-import { CustomButton } from './widgets/custom_button';
-import { AdminLogoTile } from './widgets/admin_logo_tile';
-import { AppIcon } from './widgets/icon';
-import { SnackBarHost } from './widgets/snack_bar';
-
-export { navigatorKey, sessionExpiredRedirect };
+} from '../../api/services/session_validation_ahead';
+import { apiBaseUrl, apiRoot } from '../../config';
+import { sessionExpiredRedirect } from '../../navigation';
+import { debugLog } from '../../platform/debug_log';
+import { homeShellCodeAtHand, type HomeShellCode, loadHomeShellCode } from '../../platform/home_shell_loader';
+import { PreparedScreen } from '../../platform/prepared_screen';
+import { pushMessaging } from '../../platform/push_messaging';
+import { PlatformException } from '../../platform/secure_store';
+import { cssColor } from '../../theme/color';
+import { textStylesFor } from '../../theme/text_styles';
+import { adminThemeOf } from '../../theme/theme_context';
+import { AdminLogoTile } from '../../widgets/admin_logo_tile';
+import { CustomButton } from '../../widgets/custom_button';
+import { AppIcon } from '../../widgets/icon';
+import { ScreenState, useScreenState } from '../screen_state';
 
 /**
- * The sign-in screen, whose module is loaded when it is first drawn: a start with a stored session
- * never evaluates its code, and a fresh visit's splash shows before it does.
+ * The route of the sign-in screen, whose module is loaded when it is first drawn: a start with a
+ * stored session never evaluates its code, and a fresh visit's splash shows before it does.
  */
-function LoginPage() {
+export function LoginRoute() {
   const { LoginPage: Screen } =
     // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded on first use, see above
-    require('./pages/login/login_page') as typeof import('./pages/login/login_page');
+    require('../login/login_page') as typeof import('../login/login_page');
   return <Screen />;
 }
 
 /**
- * The home shell once its code has arrived (see `loadHomeShellCode`), the splash until then; a
- * failed fetch shows the failure view, whose "Retry" fetches the code again. The failure belongs to
- * this shell alone: a later one (after a sign-in) asks again, and gets the code once fetched by
- * anyone. Not a Suspense boundary: React holds back content revealed after a fallback for a while,
- * which would delay the shell by as much when its code arrives just after start-up ends.
+ * The route of the home shell: the shell once its code has arrived (see `loadHomeShellCode`), the
+ * splash until then; a failed fetch shows the failure view, whose "Retry" fetches the code again.
+ * The failure belongs to this shell alone: a later one (after a sign-in) asks again, and gets the
+ * code once fetched by anyone. Not a Suspense boundary: React holds back content revealed after a
+ * fallback for a while, which would delay the shell by as much when its code arrives just after
+ * start-up ends.
  */
-function HomeShell() {
+export function HomeShellRoute() {
   const [outcome, setOutcome] = useState<HomeShellOutcome | null>(() => {
     const code = homeShellCodeAtHand();
     return code === null ? null : { code };
@@ -272,19 +264,35 @@ export interface StartupFailureViewProps {
 }
 
 export function StartupFailureView({ error, onRetry }: StartupFailureViewProps) {
+  const message = error == null ? '' : errorText(error);
+  return (
+    <FailureScreen title="Startup failed" message={message === '' ? 'Unknown error' : message}>
+      <View style={styles.retry}>
+        <CustomButton text="Retry" onPressed={onRetry} />
+      </View>
+    </FailureScreen>
+  );
+}
+
+export interface FailureScreenProps {
+  title: string;
+  message: string;
+  /** What follows the message (a way out). */
+  children?: ReactNode;
+}
+
+/** A screen that says what failed: the danger icon, a heading, the error's text. */
+export function FailureScreen({ title, message, children }: FailureScreenProps) {
   const palette = adminThemeOf();
   const text = textStylesFor(palette);
-  const message = error == null ? '' : errorText(error);
   return (
     <View role="main" style={[styles.screen, { backgroundColor: cssColor(palette.background) }]}>
       <AppIcon name="alert-circle-outline" size={40} color={palette.danger} />
       <Text accessibilityRole="header" aria-level={1} style={[text.titleStyle, styles.failureTitle]}>
-        Startup failed
+        {title}
       </Text>
-      <Text style={[text.captionStyle, styles.message]}>{message === '' ? 'Unknown error' : message}</Text>
-      <View style={styles.retry}>
-        <CustomButton text="Retry" onPressed={onRetry} />
-      </View>
+      <Text style={[text.captionStyle, styles.message]}>{message}</Text>
+      {children}
     </View>
   );
 }
@@ -301,7 +309,7 @@ export function AppStartupPage() {
     return begun ?? new AppStartupPageState();
   });
   // One element for the page's whole life: the shell prepared ahead is the one shown.
-  const homeShell = useMemo(() => <HomeShell />, []);
+  const homeShell = useMemo(() => <HomeShellRoute />, []);
   const future = state.startupFuture;
   const waiting = future == null || future.status === 'waiting';
   const home = future?.status === 'done' && future.result.isAuthenticated;
@@ -311,7 +319,7 @@ export function AppStartupPage() {
       {(home || (waiting && state.homeShellFollows)) && (
         <PreparedScreen shown={home}>{homeShell}</PreparedScreen>
       )}
-      {future?.status === 'done' && !home && <LoginPage />}
+      {future?.status === 'done' && !home && <LoginRoute />}
       {future?.status === 'failed' && (
         <StartupFailureView error={future.error} onRetry={() => state.retry()} />
       )}
@@ -319,103 +327,13 @@ export function AppStartupPage() {
   );
 }
 
-interface BoundaryState {
-  error: unknown;
-}
-
-/** Catches what a render throws; React prints it to the console first, then it goes to the debug log. */
-export class UiErrorBoundary extends Component<{ children: ReactNode }, BoundaryState> {
-  override state: BoundaryState = { error: null };
-
-  static getDerivedStateFromError(error: unknown): BoundaryState {
-    return { error };
-  }
-
-  override componentDidCatch(error: unknown, _info: ErrorInfo): void {
-    reportUiError(error);
-  }
-
-  override render(): ReactNode {
-    if (this.state.error == null) return this.props.children;
-    // Above the theme provider: the lookups give the default token set.
-    const palette = adminThemeOf();
-    const text = textStylesFor(palette);
-    return (
-      <View role="main" style={[styles.screen, { backgroundColor: cssColor(palette.background) }]}>
-        <AppIcon name="alert-circle-outline" size={40} color={palette.danger} />
-        <Text accessibilityRole="header" aria-level={1} style={[text.titleStyle, styles.failureTitle]}>
-          Something went wrong
-        </Text>
-        <Text style={[text.captionStyle, styles.message]}>{errorText(this.state.error)}</Text>
-      </View>
-    );
-  }
-}
-
-const rootScreens: RootStackProps['screens'] = { AppStartupPage, LoginPage, HomeShell };
-
-/**
- * Follows the stored session when another tab of the same browser changes it, as that tab's
- * change of the store says (the back end is not asked): a session that ended there leaves the
- * sign-in screen alone here, and one stored there starts this tab again with it. The function
- * returned stops following.
- */
-export function followSessionChangesElsewhere(): () => void {
-  const store = secureStore();
-  return (
-    store.onChangeElsewhere?.((key) => {
-      if (key === null || key === TOKEN_KEY) void followStoredToken();
-    }) ?? (() => {})
-  );
-}
-
-async function followStoredToken(): Promise<void> {
-  let token: string | null;
-  try {
-    token = await secureStore().read(TOKEN_KEY);
-  } catch {
-    return; // a store that cannot be read now is the next request's to report
-  }
-  if (!navigatorKey.isReady()) return;
-  if (token != null && token !== '') {
-    // A sign-in elsewhere (the only writer of the token): start-up validates it and goes on.
-    navigatorKey.reset({ index: 0, routes: [{ name: 'AppStartupPage' }] });
-    return;
-  }
-  const state = navigatorKey.getRootState();
-  // Already signing in: what has been typed there stays.
-  if (state?.routes[state.index]?.name === 'LoginPage') return;
-  sessionExpiredRedirect();
-}
-
-export function QuelmAdminApp() {
-  useEffect(() => followSessionChangesElsewhere(), []);
-  return (
-    <UiErrorBoundary>
-      <SafeAreaProvider style={{ flex: 1, backgroundColor: cssColor(adminThemeOf().background) }}>
-        <StatusBar style="light" />
-        <AppThemeProvider fallback={<StartupSplashScreen />}>
-          <SnackBarHost>
-            <RootStack initialRouteName="AppStartupPage" screens={rootScreens} />
-          </SnackBarHost>
-          <InAppBannerHost />
-        </AppThemeProvider>
-      </SafeAreaProvider>
-    </UiErrorBoundary>
-  );
-}
-
 /** Start-up begun at process entry (where the platform does so), taken by the first start-up page. */
 let startupBegunAtEntry: AppStartupPageState | null = null;
 
-/** Process entry: the UI error hook first, then start-up where it begins here, then the root application. */
-export function main(): void {
-  installUiErrorHook();
-  if (STARTUP_AT_ENTRY) {
-    startupBegunAtEntry = new AppStartupPageState();
-    startupBegunAtEntry.initState();
-  }
-  registerRootComponent(QuelmAdminApp);
+/** Begins start-up at process entry, before the first render; the first start-up page takes it. */
+export function beginStartupAtEntry(): void {
+  startupBegunAtEntry = new AppStartupPageState();
+  startupBegunAtEntry.initState();
 }
 
 const styles = StyleSheet.create({

@@ -1,14 +1,15 @@
 /**
  * Stand-ins for the six data screens with exactly the shape the home shell relies on: a page that
  * takes a page key, and a state holder with its reload operation. They record what they are asked
- * in `calls`, so tests of the shell check the shell alone, whatever the real screens do.
+ * in `calls`, so tests of the shell check the shell alone, whatever the real screens do. And the
+ * two screens start-up chooses between, each drawing only its name, for tests of start-up.
  *
- *   jest.mock('../projects/projects_page', () => require('./testing/contract_pages'));
+ *   jest.mock('../projects/projects_page', () => require('../../testing/stand_in_pages'));
  */
 import type { RefObject } from 'react';
 import { Text } from 'react-native';
 
-import { DataScreenState, useScreenState } from '../../screen_state';
+import { DataScreenState, useScreenState } from '../pages/screen_state';
 
 /** What the stand-ins were asked, in order: "projects first load", "projects loadProjects reset". */
 export const calls: string[] = [];
@@ -74,3 +75,11 @@ export const CustomersPage = standInPage(() => new CustomersPageState());
 export const NotificationsPage = standInPage(() => new NotificationsPageState());
 export const BillingPage = standInPage(() => new BillingPageState());
 export const ProfilePage = standInPage(() => new ProfilePageState());
+
+export function LoginPage() {
+  return <Text>LoginPage</Text>;
+}
+
+export function HomeShell() {
+  return <Text>HomeShell</Text>;
+}

@@ -1,5 +1,5 @@
 /** The connection for tests: a test says when it comes back, and sees who is listening. */
-import { type Connectivity, setConnectivityForTesting } from '../connectivity';
+import { type Connectivity, setConnectivity } from '../platform/connectivity';
 
 export class FakeConnectivity implements Connectivity {
   private readonly listeners = new Set<() => void>();
@@ -27,7 +27,7 @@ let installed: FakeConnectivity | null = null;
 /** Puts a fresh fake in place (the shared test set-up does this before every test). */
 export function installFakeConnectivity(): FakeConnectivity {
   installed = new FakeConnectivity();
-  setConnectivityForTesting(installed);
+  setConnectivity(installed);
   return installed;
 }
 

@@ -1,25 +1,22 @@
 // Start-up with the browser build's prepared screen: the home shell drawn ahead, out of sight,
 // while the device of a valid session is re-registered.
 import { render, screen, waitFor } from '@testing-library/react-native';
-import { QuelmAdminApp } from './main';
-import { fakePushMessaging } from './platform/testing/fake_push_messaging';
-import { setUpDebugLogCapture } from './testing/debug_log_capture';
-import { setUpHttpTestServer } from './testing/http_test_server';
-import { signIn } from './testing/session';
+import { QuelmAdminApp } from '../../quelm_admin_app';
+import { setUpDebugLogCapture } from '../../testing/debug_log_capture';
+import { fakePushMessaging } from '../../testing/fake_push_messaging';
+import { setUpHttpTestServer } from '../../testing/http_test_server';
+import { signIn } from '../../testing/session';
 
 jest.mock(
   'react-native-safe-area-context',
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
-jest.mock('./platform/prepared_screen', () => jest.requireActual('./platform/prepared_screen.web'));
-jest.mock('./pages/login/login_page', () => {
-  const { createElement } = jest.requireActual('react');
-  const { Text } = jest.requireActual('react-native');
-  return { LoginPage: () => createElement(Text, null, 'LoginPage') };
-});
+jest.mock('../../platform/prepared_screen', () => jest.requireActual('../../platform/prepared_screen.web'));
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+jest.mock('../login/login_page', () => require('../../testing/stand_in_pages'));
 // The shell stands in as a component that counts the holders it creates and its mounts.
 const mockShell = { created: 0, mounted: 0, shownHolder: 0 };
-jest.mock('./pages/home/home_shell', () => {
+jest.mock('../home/home_shell', () => {
   const { createElement, useEffect, useState } = jest.requireActual('react');
   const { Text } = jest.requireActual('react-native');
   return {

@@ -1,29 +1,30 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { NavigationContainer } from '@react-navigation/native';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { ActivityIndicator, StyleSheet } from 'react-native';
 
-import { sendValidationAhead } from './api/services/session_validation_ahead';
-import { ConfigError, setApiBaseUrlForTesting } from './config';
+import { sendValidationAhead } from '../../api/services/session_validation_ahead';
+import { ConfigError, setApiBaseUrl } from '../../config';
+import { navigatorKey } from '../../navigation';
+import { PlatformException } from '../../platform/secure_store';
+import { QuelmAdminApp } from '../../quelm_admin_app';
+import { fakePushMessaging } from '../../testing/fake_push_messaging';
+import { fakeSecureStore } from '../../testing/fake_secure_store';
+import { paletteWith, render as renderThemed, themeWithPalette } from '../../testing/render';
+import { signIn } from '../../testing/session';
+import {
+  ME,
+  PUSH_TOKEN,
+  SESSION_TOKEN,
+  setUpStartupCases,
+  STAFF_SESSION,
+  SUBSCRIBE,
+} from '../../testing/startup';
 import {
   AppStartupPageState,
-  QuelmAdminApp,
+  setStartupValidationLimitForTesting,
   StartupFailureView,
   StartupResult,
   StartupSplashScreen,
-  UiErrorBoundary,
-  navigatorKey,
-  setStartupValidationLimitForTesting,
-} from './main';
-import { dismissInAppBanner, showInAppBanner } from './platform/in_app_banner';
-import { PlatformException } from './platform/secure_store';
-import { fakePushMessaging } from './platform/testing/fake_push_messaging';
-import { fakeSecureStore } from './platform/testing/fake_secure_store';
-import { setUpDebugLogCapture } from './testing/debug_log_capture';
-import { setUpHttpTestServer } from './testing/http_test_server';
-import { enclosingButton } from './testing/nodes';
-import { paletteWith, render as renderThemed, themeWithPalette } from './testing/render';
-import { signIn } from './testing/session';
-import { navigationTheme } from './theme/app_theme';
+} from './app_startup_page';
 
 jest.mock(
   'react-native-safe-area-context',
@@ -31,30 +32,12 @@ jest.mock(
 );
 
 // The screens start-up chooses between stand in as their names: what they load is theirs to test.
-jest.mock('./pages/login/login_page', () => {
-  const { createElement } = jest.requireActual('react');
-  const { Text } = jest.requireActual('react-native');
-  return { LoginPage: () => createElement(Text, null, 'LoginPage') };
-});
-jest.mock('./pages/home/home_shell', () => {
-  const { createElement } = jest.requireActual('react');
-  const { Text } = jest.requireActual('react-native');
-  return { HomeShell: () => createElement(Text, null, 'HomeShell') };
-});
+/* eslint-disable @typescript-eslint/no-require-imports */
+jest.mock('../login/login_page', () => require('../../testing/stand_in_pages'));
+jest.mock('../home/home_shell', () => require('../../testing/stand_in_pages'));
+/* eslint-enable @typescript-eslint/no-require-imports */
 
-const SESSION_TOKEN = 'session-token-4711';
-const PUSH_TOKEN = 'push-token-0815';
-const STAFF_SESSION = { auth_token: SESSION_TOKEN, username: 'old-name', is_staff: 'false' };
-const ME = '/api/auth/me/';
-const SUBSCRIBE = '/api/notifications/firebase/subscribe/';
-
-const server = setUpHttpTestServer();
-// Whatever a case logged, no line may carry the session or the push token.
-const log = setUpDebugLogCapture({ secrets: [SESSION_TOKEN, PUSH_TOKEN] });
-
-beforeEach(() => {
-  fakePushMessaging().token = PUSH_TOKEN;
-});
+const { server, log } = setUpStartupCases();
 afterEach(() => {
   jest.useRealTimers();
   setStartupValidationLimitForTesting(undefined);
@@ -259,7 +242,7 @@ describe('initializeApp', () => {
           .failOn('deleteAll', { error: new PlatformException('KeyStore', 'wiped out') }),
       'wiped out',
     ],
-    ['an unusable base address', () => setApiBaseUrlForTesting(undefined), ConfigError],
+    ['an unusable base address', () => setApiBaseUrl(undefined), ConfigError],
   ])('fails with %s', async (_case, breakIt, error) => {
     signIn(STAFF_SESSION);
     breakIt();
@@ -267,7 +250,7 @@ describe('initializeApp', () => {
   });
 });
 
-describe('QuelmAdminApp', () => {
+describe('AppStartupPage in the app', () => {
   it('shows the splash while start-up runs, then the home shell in its place', async () => {
     signIn(STAFF_SESSION);
     let answer: () => void = () => {};
@@ -307,7 +290,7 @@ describe('QuelmAdminApp', () => {
   });
 
   it('shows an unusable base address in the failure view', async () => {
-    setApiBaseUrlForTesting(undefined);
+    setApiBaseUrl(undefined);
     render(<QuelmAdminApp />);
     expect(await screen.findByText('Startup failed')).toBeTruthy();
     expect(screen.getByText(/^ConfigError: EXPO_PUBLIC_API_BASE_URL is not set/)).toBeTruthy();
@@ -322,69 +305,6 @@ describe('QuelmAdminApp', () => {
     await waitFor(() => expect(log.lines).toEqual(['FCM re-subscribe on startup failed: Session expired']));
     expect(navigatorKey.getRootState()?.routes.map((r) => r.name)).toEqual(['LoginPage']);
     expect(screen.queryByText('HomeShell')).toBeNull();
-  });
-});
-
-describe('a session changed in another tab', () => {
-  const routes = () => navigatorKey.getRootState()?.routes.map((r) => `${r.name}`);
-
-  async function shownHome(): Promise<void> {
-    signIn(STAFF_SESSION);
-    server.on('GET', ME, { json: { username: 'alice', is_staff: true } });
-    render(<QuelmAdminApp />);
-    expect(await screen.findByText('HomeShell')).toBeTruthy();
-  }
-
-  it('that ended there leaves sign-in alone here, asking the back end nothing', async () => {
-    await shownHome();
-    const asked = server.requests.length;
-
-    act(() => fakeSecureStore().changeElsewhere('auth_token', null));
-
-    expect(await screen.findByText('LoginPage')).toBeTruthy();
-    expect(screen.queryByText('HomeShell')).toBeNull();
-    expect(routes()).toEqual(['LoginPage']);
-    expect(server.requests).toHaveLength(asked);
-  });
-
-  it('that started there starts this tab again with it', async () => {
-    render(<QuelmAdminApp />);
-    expect(await screen.findByText('LoginPage')).toBeTruthy();
-    server.on('GET', ME, { json: { username: 'bob', is_staff: true } });
-
-    act(() => fakeSecureStore().changeElsewhere('auth_token', 'token-of-bob'));
-
-    expect(await screen.findByText('HomeShell')).toBeTruthy();
-    expect(routes()).toEqual(['AppStartupPage']);
-    expect(server.requests.map((r) => `${r.path} ${r.headers.authorization}`)).toEqual([
-      `${ME} Token token-of-bob`,
-      `${SUBSCRIBE} Token token-of-bob`,
-    ]);
-  });
-
-  it('keeps the sign-in screen as it is when the session ends while it is shown', async () => {
-    await shownHome();
-    act(() => fakeSecureStore().changeElsewhere('auth_token', null));
-    await screen.findByText('LoginPage');
-    const shown = navigatorKey.getRootState()?.routes[0].key;
-
-    act(() => fakeSecureStore().changeElsewhere('auth_token', null));
-    await act(async () => {});
-
-    expect(navigatorKey.getRootState()?.routes[0].key).toBe(shown);
-  });
-
-  it("follows nothing but the token: another tab's user name or staff flag changes no screen", async () => {
-    await shownHome();
-    const asked = server.requests.length;
-
-    act(() => fakeSecureStore().changeElsewhere('username', 'carol'));
-    act(() => fakeSecureStore().changeElsewhere('is_staff', 'false'));
-    await act(async () => {});
-
-    expect(screen.getByText('HomeShell')).toBeTruthy();
-    expect(routes()).toEqual(['AppStartupPage']);
-    expect(server.requests).toHaveLength(asked);
   });
 });
 
@@ -440,38 +360,5 @@ describe('start-up screens', () => {
     });
     fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
     expect(onRetry).toHaveBeenCalledTimes(1);
-  });
-
-  it('mounts the banner host and a light status bar at the root, and themes the navigator', async () => {
-    render(<QuelmAdminApp />);
-    expect(await screen.findByText('LoginPage')).toBeTruthy();
-    const onPress = jest.fn();
-    act(() => showInAppBanner({ title: 'Disk almost full', body: 'Volume /data at 91 %', onPress }));
-    fireEvent.press(enclosingButton(await screen.findByText('Disk almost full')));
-    expect(onPress).toHaveBeenCalledTimes(1);
-    expect(screen.queryByText('Disk almost full')).toBeNull();
-    act(() => dismissInAppBanner());
-    expect(screen.UNSAFE_getByProps({ style: 'light' })).toBeTruthy();
-    expect(screen.UNSAFE_getByType(NavigationContainer).props.theme).toEqual(navigationTheme);
-  });
-});
-
-describe('UiErrorBoundary', () => {
-  it('logs what a screen throws while drawing and shows its text', () => {
-    const spy = jest.spyOn(console, 'error').mockImplementation(() => {});
-    function Broken(): never {
-      throw new RangeError('tile index 7');
-    }
-    try {
-      render(
-        <UiErrorBoundary>
-          <Broken />
-        </UiErrorBoundary>,
-      );
-    } finally {
-      spy.mockRestore();
-    }
-    expect(screen.getByText('RangeError: tile index 7')).toBeTruthy();
-    expect(log.lines).toEqual(['UI error: RangeError: tile index 7']);
   });
 });

@@ -1,5 +1,5 @@
 // Loaded on Android (and in tests): the home shell's code is in the one bundle, at hand at once.
-export type HomeShellCode = typeof import('./home_shell');
+export type HomeShellCode = typeof import('../pages/home/home_shell');
 
 let loaded: HomeShellCode | null = null;
 
@@ -7,7 +7,7 @@ let loaded: HomeShellCode | null = null;
 export function loadHomeShellCode(): Promise<HomeShellCode> {
   const code = new Promise<HomeShellCode>((resolve) => {
     // eslint-disable-next-line @typescript-eslint/no-require-imports -- evaluated when first asked for
-    loaded ??= require('./home_shell') as HomeShellCode;
+    loaded ??= require('../pages/home/home_shell') as HomeShellCode;
     resolve(loaded);
   });
   // As in the browser: a caller that only starts the load leaves a failure to the shell to show.
