@@ -228,10 +228,8 @@ function sameOrigin(a: string, b: string): boolean {
 async function readCapped(response: Response): Promise<Uint8Array> {
   const lengthHeader = response.headers.get('content-length');
   const declared = lengthHeader === null ? NaN : Number(lengthHeader);
-  if (declared > MAX_RESPONSE_BYTES) {
-    await response.body?.cancel().catch(() => {});
-    throw new ResponseTooLargeException(response.status);
-  }
+  // A refusal here ends the exchange: `sendWithFetch` then aborts it, body and connection.
+  if (declared > MAX_RESPONSE_BYTES) throw new ResponseTooLargeException(response.status);
   // An uncompressed body is no longer than its declared length. Such a body is read at once: a
   // browser's developer tools keep it, where one read as a stream they may lose. Only headers
   // that are all visible tell: another origin's answer may hide its Content-Encoding.
@@ -250,10 +248,7 @@ async function readCapped(response: Response): Promise<Uint8Array> {
     const { done, value } = await reader.read();
     if (done) break;
     length += value.byteLength;
-    if (length > MAX_RESPONSE_BYTES) {
-      await reader.cancel().catch(() => {});
-      throw new ResponseTooLargeException(response.status);
-    }
+    if (length > MAX_RESPONSE_BYTES) throw new ResponseTooLargeException(response.status);
     chunks.push(value);
   }
   if (chunks.length === 1) return chunks[0];
